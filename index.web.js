@@ -1,0 +1,5 @@
+import './index.js';
+
+import { AppRegistry } from 'react-native';
+
+AppRegistry.runApplication('pelio', { rootTag: document.getElementById('app-surface') });

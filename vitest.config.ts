@@ -1,0 +1,38 @@
+import { defineConfig } from 'vitest/config';
+
+const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+const shared = {
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    extensions: webExtensions,
+  },
+  define: { __DEV__: 'false' },
+  oxc: { jsx: { runtime: 'automatic' as const, importSource: 'react' } },
+};
+
+export default defineConfig({
+  test: {
+    globals: true,
+    projects: [
+      {
+        ...shared,
+        test: {
+          name: 'node',
+          globals: true,
+          environment: 'node',
+          include: ['{app,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
+        },
+      },
+      {
+        ...shared,
+        test: {
+          name: 'view',
+          globals: true,
+          environment: 'jsdom',
+          include: ['{app,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
+          setupFiles: ['./test/setup-view.ts'],
+        },
+      },
+    ],
+  },
+});
