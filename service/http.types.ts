@@ -1,0 +1,19 @@
+/** What a request that carries the session attaches; the transport decides how it travels. */
+export interface SessionAttachment {
+  /** Host name of the service base address. */
+  host: string;
+  /** Full address of the referer page. */
+  referer: string;
+  /** The exact cookie text of the request contract ("uin=1; luin=1; ...;"). */
+  cookieText: string;
+  /** The same pairs, in order, for transports that cannot send a Cookie header. */
+  cookiePairs: ReadonlyArray<readonly [string, string]>;
+}
+
+export interface HttpTransport {
+  /** Plain GET with nothing attached; the body is decoded as JSON whatever the status. Rejects when the
+   * request cannot go out, gets no answer, or the body is not JSON. */
+  get(url: string): Promise<unknown>;
+  /** POST with no body carrying the session; decoded and rejected as for `get`. */
+  postWithSession(url: string, session: SessionAttachment): Promise<unknown>;
+}
