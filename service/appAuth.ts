@@ -1,0 +1,10 @@
+import { storage } from './appStorage';
+import { type AuthFacade, createAuth, type LoginModule } from './auth';
+import { clearSessionCookies } from './sessionCookies';
+
+/** The app's session over its one store; the pairs of a past session never stay with the page. */
+export function createAppAuth(login: LoginModule): AuthFacade {
+  const auth = createAuth({ store: storage, login, clock: { now: () => Date.now() } });
+  auth.change(() => clearSessionCookies());
+  return auth;
+}

@@ -1,0 +1,164 @@
+import { isRecord, readText } from './answer';
+import { accountPlatform, isSessionRecord, readSessionFields, type SessionRecord } from './sessionRecord';
+import type { Clock, LocalStore } from './storage';
+
+/** What the session needs of the native login module. */
+export interface LoginModule {
+  /** Runs the sign-in; calls back with the session record, or with anything else when abandoned. */
+  quickLogin(callback: (record: unknown) => void): void;
+  /** Calls back with a result whose `access_token` is the new token, or without one when it failed. */
+  refreshToken(refreshToken: string, callback: (result: unknown) => void): void;
+}
+
+export type SessionStore = Pick<LocalStore, 'save' | 'load' | 'remove'>;
+
+export type LoginCheck = (loggedIn: boolean, record: SessionRecord | null) => void;
+
+export interface AuthFacade {
+  login(callback?: (record: SessionRecord) => void): void;
+  isLogin(callback: LoginCheck): void;
+  logout(callback?: () => void): void;
+  getUserInfo(callback: (record: SessionRecord | null) => void): void;
+  change(listener: () => void): void;
+}
+
+export interface AuthOptions {
+  store: SessionStore;
+  login: LoginModule;
+  clock: Clock;
+}
+
+export const loginStateKey = 'loginState';
+/** Age in ms after which a zv access token is renewed at the next check. */
+export const zvRenewalWindow = 5400000;
+
+function once<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  let called = false;
+  return (...args) => {
+    if (called) return;
+    called = true;
+    fn(...args);
+  };
+}
+
+/** A caller's error ends inside its own callback; nothing is thrown back across the session. */
+function quietly<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
+  try {
+    fn?.(...args);
+  } catch {
+    // dropped on purpose
+  }
+}
+
+export function createAuth({ store, login: loginModule, clock }: AuthOptions): AuthFacade {
+  let zvRefreshTime = 0;
+  const change: Array<() => void> = [];
+  let latestRenewal = 0;
+
+  function readStored(then: (record: SessionRecord | null) => void): void {
+    store.load({ key: loginStateKey, autoSync: true, syncInBackground: true }).then(
+      (value) => then(isRecord(value) ? value : null),
+      // A fault counts as no record too, so that every check gets its answer.
+      () => then(null),
+    );
+  }
+
+  function setUserInfo(record: SessionRecord): void {
+    store.save({ key: loginStateKey, rawData: record, expires: null }).catch(() => undefined);
+  }
+
+  function notify(): void {
+    for (const listener of [...change]) quietly(listener);
+  }
+
+  function judge(record: SessionRecord | null, mayRenew: boolean, answer: LoginCheck): void {
+    if (!record) {
+      answer(false, null);
+      return;
+    }
+    const fields = readSessionFields(record);
+    switch (accountPlatform(record)) {
+      case 'kavo':
+        answer(fields.skey !== '' && fields.lskey !== '', record);
+        return;
+      case 'zv':
+        if (fields.access_token === '') answer(false, record);
+        else if (mayRenew && clock.now() - zvRefreshTime > zvRenewalWindow) zvRefreshToken(record, answer);
+        else answer(true, record);
+        return;
+      default:
+        answer(false, record);
+    }
+  }
+
+  function zvRefreshToken(record: SessionRecord, answer: LoginCheck): void {
+    const renewal = ++latestRenewal;
+    const { openid, refreshToken } = readSessionFields(record);
+    const onResult = once((result: unknown) => {
+      const token = readText(result, 'access_token', Infinity);
+      readStored((now) => {
+        // Logged out or replaced while the renewal was out: the token belongs to nobody stored now.
+        if (accountPlatform(now) !== 'zv' || readSessionFields(now).openid !== openid) {
+          judge(now, false, answer);
+          return;
+        }
+        if (!now || token === '') {
+          answer(false, now);
+          return;
+        }
+        const renewed: SessionRecord = { ...now, access_token: token };
+        // Several renewals may be out; only the one started last writes, so the stored token is the newest.
+        if (renewal === latestRenewal) {
+          setUserInfo(renewed);
+          zvRefreshTime = clock.now();
+        }
+        answer(true, renewed);
+      });
+    });
+    try {
+      loginModule.refreshToken(refreshToken, onResult);
+    } catch {
+      onResult(undefined);
+    }
+  }
+
+  return {
+    getUserInfo(callback) {
+      readStored((record) => quietly(callback, record));
+    },
+
+    isLogin(callback) {
+      const answer = once<[boolean, SessionRecord | null]>((loggedIn, record) =>
+        quietly(callback, loggedIn, record),
+      );
+      readStored((record) => judge(record, true, answer));
+    },
+
+    login(callback) {
+      const onRecord = once((result: unknown) => {
+        if (!isSessionRecord(result)) return;
+        setUserInfo(result);
+        quietly(callback, result);
+        notify();
+      });
+      try {
+        loginModule.quickLogin(onRecord);
+      } catch {
+        // A sign-in that cannot start is an abandoned one.
+      }
+    },
+
+    logout(callback) {
+      store.remove({ key: loginStateKey }).then(
+        () => quietly(callback),
+        // The record is still stored, so the logout is not reported as done.
+        () => undefined,
+      );
+      notify();
+    },
+
+    change(listener) {
+      change.push(listener);
+    },
+  };
+}
