@@ -2,6 +2,16 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vite';
 
+// App settings chosen when the web app is built; anything unset keeps the app's default.
+const appSettings = Object.fromEntries(
+  Object.entries({
+    serviceBase: process.env.PELIO_SERVICE_BASE,
+    updatePkgName: process.env.PELIO_UPDATE_PKG_NAME,
+    feedbackGroupNumber: process.env.PELIO_FEEDBACK_GROUP,
+    versionCode: process.env.PELIO_VERSION_CODE,
+  }).filter(([, value]) => value !== undefined && value !== ''),
+);
+
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
 export default defineConfig({
@@ -14,6 +24,7 @@ export default defineConfig({
   },
   define: {
     __DEV__: 'false',
+    __PELIO_SETTINGS__: JSON.stringify(appSettings),
   },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'react' },

@@ -1,0 +1,39 @@
+import { transport } from './http';
+import { serviceUrl } from './settings';
+
+export type QueryValue = string | number;
+export type QueryPairs = ReadonlyArray<readonly [string, QueryValue]>;
+
+/** Query text in the given order; values are percent-encoded, a list joined by "," stays one value. */
+export function buildQuery(pairs: QueryPairs): string {
+  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+export function directUrl(path: string, pairs: QueryPairs): string {
+  const query = buildQuery(pairs);
+  return serviceUrl(path) + (query ? `?${query}` : '');
+}
+
+/**
+ * A plain GET without the session. The caller judges the answer's code; any failure to get a JSON
+ * answer reaches `onFailure` once. Errors thrown by the callbacks stay inside this call.
+ */
+export function directGet(
+  path: string,
+  pairs: QueryPairs,
+  onSuccess: (answer: unknown) => void,
+  onFailure?: (error: unknown) => void,
+): void {
+  transport.get(directUrl(path, pairs)).then(
+    (answer) => {
+      try {
+        onSuccess(answer);
+      } catch (error) {
+        onFailure?.(error);
+      }
+    },
+    (error: unknown) => {
+      onFailure?.(error);
+    },
+  );
+}
