@@ -9,9 +9,20 @@ async function get(url: string): Promise<unknown> {
   return decode(await fetch(url, { method: 'GET' }));
 }
 
+/** The headers of a request that carries the session, exactly as the service expects them. */
+export function sessionHeaders(session: SessionAttachment): Record<string, string> {
+  return {
+    Host: session.host,
+    Referer: session.referer,
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Cookie: session.cookieText,
+  };
+}
+
 async function postWithSession(url: string, session: SessionAttachment): Promise<unknown> {
-  void session;
-  throw new Error('session requests are not available yet');
+  // Only our own Cookie header: nothing the HTTP client kept from earlier answers joins it.
+  return decode(await fetch(url, { method: 'POST', credentials: 'omit', headers: sessionHeaders(session) }));
 }
 
 export const transport: HttpTransport = { get, postWithSession };

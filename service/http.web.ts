@@ -1,5 +1,6 @@
 import { isNetworkOn } from '../web/device';
 import type { HttpTransport, SessionAttachment } from './http.types';
+import { writeSessionCookies } from './sessionCookies.web';
 
 class OfflineError extends Error {
   constructor() {
@@ -26,8 +27,15 @@ async function get(url: string): Promise<unknown> {
 
 async function postWithSession(url: string, session: SessionAttachment): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
-  void session;
-  throw new Error('session requests are not available yet');
+  // A browser will not let script set Cookie or Host: the pairs ride as the page's own cookies.
+  writeSessionCookies(session.cookiePairs);
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'same-origin',
+    referrer: session.referer,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  });
+  return decode(response);
 }
 
 export const transport: HttpTransport = { get, postWithSession };

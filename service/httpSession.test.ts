@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { transport as nativeTransport } from './http.native';
+import type { SessionAttachment } from './http.types';
+import { transport as webTransport } from './http.web';
+
+const session: SessionAttachment = {
+  host: 'localhost:8080',
+  referer: 'http://localhost:8080/app/allgift.htm',
+  cookieText: 'openid=o1; access_token=t1;',
+  cookiePairs: [
+    ['openid', 'o1'],
+    ['access_token', 't1'],
+  ],
+};
+const url = 'http://localhost:8080/mobile/getModule?id=10&platformid=3&acctype=zv';
+
+function stubFetch(log: string[], body = '{"code":100000}') {
+  const fetch = vi.fn(async (_url: string, _init: RequestInit) => {
+    log.push('fetch');
+    return new Response(body, { status: 500 });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('postWithSession', () => {
+  it('on Android sends the session headers as they are, with no body', async () => {
+    const fetch = stubFetch([]);
+    expect(await nativeTransport.postWithSession(url, session)).toEqual({ code: 100000 });
+    expect(fetch.mock.calls).toEqual([
+      [
+        url,
+        {
+          method: 'POST',
+          credentials: 'omit',
+          headers: {
+            Host: 'localhost:8080',
+            Referer: session.referer,
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            Cookie: 'openid=o1; access_token=t1;',
+          },
+        },
+      ],
+    ]);
+  });
+
+  it('in a browser writes the pairs just before a same-origin POST with the referer', async () => {
+    const log: string[] = [];
+    vi.stubGlobal('document', {
+      set cookie(text: string) {
+        log.push(text);
+      },
+    });
+    const fetch = stubFetch(log);
+    expect(await webTransport.postWithSession(url, session)).toEqual({ code: 100000 });
+    expect(log.slice(-3)).toEqual([
+      'openid=o1; path=/; SameSite=Strict',
+      'access_token=t1; path=/; SameSite=Strict',
+      'fetch',
+    ]);
+    expect(log.filter((w) => w.includes('max-age=0')).map((w) => w.split('=')[0])).toEqual([
+      'uin',
+      'luin',
+      'skey',
+      'lskey',
+    ]);
+    expect(fetch.mock.calls).toEqual([
+      [
+        url,
+        {
+          method: 'POST',
+          credentials: 'same-origin',
+          referrer: session.referer,
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['Android', nativeTransport],
+    ['a browser', webTransport],
+  ])('on %s rejects a body that is not JSON', async (_name, transport) => {
+    stubFetch([], '<html>');
+    await expect(transport.postWithSession(url, session)).rejects.toThrow(SyntaxError);
+  });
+});
