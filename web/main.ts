@@ -1,1 +1,4 @@
+// The frame is bound before the app starts, so the app's first toast or colour already has a place.
+import './shell.css';
+import './boot';
 import '../index.web.js';

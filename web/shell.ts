@@ -1,0 +1,92 @@
+// Binds the phone frame of index.html to the device state. Every element is optional, so a page (or a
+// test document) holding only part of the frame still works.
+import {
+  currentStatusBarColor,
+  currentToast,
+  foregroundSwitch,
+  hasLeftApp,
+  isSplashShown,
+  networkSwitch,
+  onLeaveApp,
+  onSplashHidden,
+  onStatusBarColor,
+  onToast,
+  pressBack,
+  relaunch,
+  setForegroundSwitch,
+  setNetworkSwitch,
+} from './device';
+
+export interface ShellOptions {
+  /** What "重新启动" and the launcher icon do; the page reload by default. */
+  relaunch?: () => void;
+}
+
+function byId<T extends HTMLElement>(doc: Document, id: string): T | null {
+  return doc.getElementById(id) as T | null;
+}
+
+function showToast(element: HTMLElement | null, text: string | null): void {
+  if (!element) return;
+  element.textContent = text ?? '';
+  element.hidden = text === null;
+}
+
+function showLauncher(doc: Document): void {
+  const screen = byId(doc, 'phone-screen');
+  screen?.classList.add('app-left');
+  const surface = byId(doc, 'app-surface');
+  if (surface) surface.setAttribute('aria-hidden', 'true');
+  const overlays = byId(doc, 'phone-overlays');
+  if (overlays) overlays.hidden = true;
+  const launcher = byId(doc, 'launcher');
+  if (launcher) launcher.hidden = false;
+}
+
+/** Binds the frame once per document; a second call does nothing. */
+export function mountShell(doc: Document, options: ShellOptions = {}): void {
+  if (doc.documentElement.dataset.pelioShell === 'mounted') return;
+  doc.documentElement.dataset.pelioShell = 'mounted';
+  const restart = options.relaunch ?? relaunch;
+
+  const statusBar = byId(doc, 'status-bar');
+  const paintStatusBar = (color: string) => {
+    if (statusBar) statusBar.style.backgroundColor = color;
+  };
+  paintStatusBar(currentStatusBarColor());
+  onStatusBarColor(paintStatusBar);
+
+  const toast = byId(doc, 'toast');
+  showToast(toast, currentToast());
+  onToast((text) => showToast(toast, text));
+
+  const splash = byId(doc, 'splash');
+  if (splash && !isSplashShown()) splash.hidden = true;
+  onSplashHidden(() => {
+    if (splash) splash.hidden = true;
+  });
+
+  if (hasLeftApp()) showLauncher(doc);
+  onLeaveApp(() => showLauncher(doc));
+
+  byId(doc, 'nav-back')?.addEventListener('click', () => pressBack());
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    pressBack();
+  });
+
+  const network = byId<HTMLInputElement>(doc, 'network-switch');
+  if (network) {
+    network.checked = networkSwitch();
+    network.addEventListener('change', () => setNetworkSwitch(network.checked));
+  }
+  const foreground = byId<HTMLInputElement>(doc, 'foreground-switch');
+  if (foreground) {
+    foreground.checked = foregroundSwitch();
+    foreground.addEventListener('change', () => setForegroundSwitch(foreground.checked));
+  }
+
+  byId(doc, 'relaunch')?.addEventListener('click', () => restart());
+  byId(doc, 'launcher-icon')?.addEventListener('click', () => restart());
+}
