@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Device = typeof import('./device');
+import type * as Device from './device';
 
-async function freshDevice(): Promise<Device> {
+async function freshDevice(): Promise<typeof Device> {
   vi.resetModules();
   return import('./device');
 }
