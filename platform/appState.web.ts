@@ -1,0 +1,9 @@
+import { isForeground, onForegroundChange } from '../web/device';
+import type { AppForegroundState, AppStateValue } from './appState.types';
+
+const valueOf = (inFront: boolean): AppStateValue => (inFront ? 'active' : 'background');
+
+export const appState: AppForegroundState = {
+  currentState: () => valueOf(isForeground()),
+  addListener: (listener) => onForegroundChange((inFront) => listener(valueOf(inFront))),
+};

@@ -1,0 +1,6 @@
+import { setStatusBarColor } from '../web/device';
+import type { StatusBarControl } from './statusBar.types';
+
+export const statusBar: StatusBarControl = {
+  setColor: (color) => setStatusBarColor(color),
+};

@@ -1,0 +1,7 @@
+import { LONG_TOAST_MS, SHORT_TOAST_MS, showToast } from '../web/device';
+import type { Toasts } from './toast.types';
+
+export const toast: Toasts = {
+  showShort: (text) => showToast(text, SHORT_TOAST_MS),
+  showLong: (text) => showToast(text, LONG_TOAST_MS),
+};
