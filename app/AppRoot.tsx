@@ -1,9 +1,28 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
+import { MainScreen } from './MainScreen';
+import type { RouteRecord } from './navigation';
+import { ScreenStack } from './ScreenStack';
+import { type SurfaceSize, SurfaceSizeContext } from './surfaceSize';
+
+const initialRoute: RouteRecord = { name: 'ViewMain', component: MainScreen };
 
 export function AppRoot() {
+  const [size, setSize] = useState<SurfaceSize | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
   return (
-    <View>
-      <Text>Pelio</Text>
+    <View style={styles.root} onLayout={onLayout}>
+      <SurfaceSizeContext.Provider value={size ?? { width: 360, height: 640 }}>
+        <ScreenStack initialRoute={initialRoute} />
+      </SurfaceSizeContext.Provider>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', backgroundColor: '#ffffff' },
+});

@@ -1,4 +1,5 @@
+// A bundled picture: an asset number on Android, an address on the web.
 declare module '*.png' {
-  const source: number | string;
+  const source: import('react-native').ImageSourcePropType;
   export default source;
 }

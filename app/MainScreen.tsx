@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+
+import { GamesTab } from '../games/GamesTab';
+import { GiftsTab } from '../gifts/GiftsTab';
+import { MineTab } from '../mine/MineTab';
+import { appState } from '../platform/appState';
+import { network } from '../platform/network';
+import { splash } from '../platform/splash';
+import { statusBar } from '../platform/statusBar';
+import { toast } from '../platform/toast';
+import { images } from './images';
+import type { ScreenProps } from './navigation';
+import { TabBar, TabBarItem } from './TabBar';
+import { TITLE_BAR_COLOR } from './theme';
+
+export const SPLASH_MS = 1000;
+export const OFFLINE_TEXT = '亲，没联网呀~';
+
+export function MainScreen({ navigator }: ScreenProps) {
+  const [splashOver, setSplashOver] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    statusBar.setColor(TITLE_BAR_COLOR);
+    const timer = setTimeout(() => {
+      splash.hide();
+      setSplashOver(true);
+    }, SPLASH_MS);
+    network.addListener((connected) => {
+      if (alive && !connected && appState.currentState() === 'active') toast.showShort(OFFLINE_TEXT);
+    });
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  void splashOver;
+  return (
+    <TabBar>
+      <TabBarItem title="游戏" icon={images.tabGames} selectedIcon={images.tabGamesSelected}>
+        <GamesTab navigator={navigator} />
+      </TabBarItem>
+      <TabBarItem title="礼包" icon={images.tabGift} selectedIcon={images.tabGiftSelected}>
+        <GiftsTab navigator={navigator} />
+      </TabBarItem>
+      <TabBarItem title="我的" icon={images.tabMine} selectedIcon={images.tabMineSelected}>
+        <MineTab navigator={navigator} />
+      </TabBarItem>
+    </TabBar>
+  );
+}

@@ -1,0 +1,150 @@
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import type { Navigator, RouteRecord } from './navigation';
+import { ScreenContext, type ScreenState } from './screenContext';
+import { useSurfaceSize } from './surfaceSize';
+
+const SLIDE_MS = 250;
+
+interface Entry {
+  key: number;
+  route: RouteRecord;
+  slide: Animated.Value;
+  transitionDone: boolean;
+  leaving: boolean;
+}
+
+interface ScreenStackProps {
+  initialRoute: RouteRecord;
+}
+
+/** The app's one screen stack: pushed screens slide in from the right, popped ones slide back out. */
+export function ScreenStack({ initialRoute }: ScreenStackProps) {
+  const { width } = useSurfaceSize();
+  const nextKey = useRef(1);
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { key: 0, route: initialRoute, slide: new Animated.Value(1), transitionDone: true, leaving: false },
+  ]);
+  // The stack's truth is kept outside React state so that two presses in one frame see each other.
+  const entriesRef = useRef(entries);
+  const commit = useCallback((update: (list: Entry[]) => Entry[]) => {
+    entriesRef.current = update(entriesRef.current);
+    setEntries(entriesRef.current);
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push(route) {
+        const entry: Entry = {
+          key: nextKey.current++,
+          route,
+          slide: new Animated.Value(0),
+          transitionDone: false,
+          leaving: false,
+        };
+        commit((list) => [...list, entry]);
+        Animated.timing(entry.slide, {
+          toValue: 1,
+          duration: SLIDE_MS,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver: false,
+        }).start(() => {
+          commit((list) => list.map((e) => (e.key === entry.key ? { ...e, transitionDone: true } : e)));
+        });
+      },
+      pop() {
+        const staying = entriesRef.current.filter((e) => !e.leaving);
+        const top = staying[staying.length - 1];
+        if (!top || staying.length <= 1) return;
+        commit((list) => list.map((e) => (e.key === top.key ? { ...e, leaving: true } : e)));
+        Animated.timing(top.slide, {
+          toValue: 0,
+          duration: SLIDE_MS,
+          easing: Easing.in(Easing.cubic),
+          useNativeDriver: false,
+        }).start(() => {
+          commit((list) => list.filter((e) => e.key !== top.key));
+        });
+      },
+      getCurrentRoutes() {
+        return entriesRef.current.filter((e) => !e.leaving).map((e) => e.route);
+      },
+    }),
+    [commit],
+  );
+
+  const isTopOf = useCallback((key: number) => {
+    const staying = entriesRef.current.filter((e) => !e.leaving);
+    return staying[staying.length - 1]?.key === key;
+  }, []);
+
+  const staying = entries.filter((e) => !e.leaving);
+  const top = staying[staying.length - 1];
+  return (
+    <>
+      {entries.map((entry) => {
+        const index = staying.indexOf(entry);
+        // Screens under a settled top screen are neither drawn nor read out.
+        const covered = !entry.leaving && top !== undefined && entry !== top;
+        const hidden = covered && top.transitionDone && !entries.some((e) => e.leaving);
+        return (
+          <StackEntryView
+            key={entry.key}
+            entry={entry}
+            width={width}
+            covered={covered}
+            hidden={hidden && index >= 0}
+            navigator={navigator}
+            isTopOf={isTopOf}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+interface StackEntryViewProps {
+  entry: Entry;
+  width: number;
+  covered: boolean;
+  hidden: boolean;
+  navigator: Navigator;
+  isTopOf: (key: number) => boolean;
+}
+
+const StackEntryView = memo(function StackEntryView({
+  entry,
+  width,
+  covered,
+  hidden,
+  navigator,
+  isTopOf,
+}: StackEntryViewProps) {
+  const { key, route, slide, transitionDone } = entry;
+  const screenState = useMemo<ScreenState>(
+    () => ({ transitionDone, isTop: () => isTopOf(key) }),
+    [transitionDone, isTopOf, key],
+  );
+  const translateX = useMemo(
+    () => slide.interpolate({ inputRange: [0, 1], outputRange: [width, 0] }),
+    [slide, width],
+  );
+  const Screen = route.component;
+  return (
+    <Animated.View
+      style={[styles.screen, { transform: [{ translateX }] }, hidden ? styles.hidden : null]}
+      aria-hidden={covered}
+      pointerEvents={covered || entry.leaving ? 'none' : 'auto'}
+    >
+      <ScreenContext.Provider value={screenState}>
+        <Screen navigator={navigator} {...route.params} />
+      </ScreenContext.Provider>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,21 @@
+// What one press of the hardware back key does. Shared by every title bar, so every registered
+// handler takes the same decision.
+
+export const BACK_WINDOW_MS = 2000;
+
+/** Time of the last press that neither closed a screen nor the app; 0 at load. */
+let lastBackPressed = 0;
+
+export type BackDecision = 'pop' | 'leave' | 'warn' | 'arm';
+
+export function decideBackPress(routeCount: number, now: number, appActive: boolean): BackDecision {
+  if (routeCount > 1) return 'pop';
+  if (lastBackPressed !== 0 && now - lastBackPressed <= BACK_WINDOW_MS) return 'leave';
+  lastBackPressed = now;
+  return appActive ? 'warn' : 'arm';
+}
+
+/** For tests: the value the app starts with. */
+export function resetLastBackPressed(): void {
+  lastBackPressed = 0;
+}

@@ -1,0 +1,122 @@
+import { app, expect, hook, shell, test } from './fixtures';
+
+test('the phone starts on the games feed', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByText('游戏', { exact: true }).first()).toBeVisible();
+  for (const tab of ['游戏', '礼包', '我的']) {
+    await expect(surface.getByRole('tab', { name: tab })).toBeVisible();
+  }
+  // The top block's rows and the block grids' titles come from the service.
+  const feed = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const [top, grid] = feed.data.pagedata;
+  await expect(surface.getByRole('button', { name: top.block_info[0].FGameName }).first()).toBeVisible();
+  await expect(surface.getByRole('button', { name: grid.name })).toBeVisible();
+  const bar = await surface
+    .getByRole('heading', { name: '游戏' })
+    .locator('..')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(bar).toBe('rgb(255, 175, 61)');
+  await page.screenshot({ path: 'test-results/feed.png' });
+});
+
+test('a block title opens the whole block, and every kind of back pops it', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  const module = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const grid = module.data.pagedata[1];
+  const block = await (await page.request.get(`/mobile/getModuleBlock?platformid=3&id=${grid.id}`)).json();
+  const games = block.data.block_data.block_info;
+
+  const open = async () => {
+    await surface.getByRole('button', { name: grid.name }).click();
+    await expect(surface.getByRole('heading', { name: grid.name })).toBeVisible();
+    await expect(
+      surface
+        .getByRole('button', { name: games[games.length - 1].FGameName })
+        .or(surface.getByRole('button', { name: games[0].FGameName }))
+        .first(),
+    ).toBeVisible();
+  };
+  const closed = async () => {
+    await expect(surface.getByRole('heading', { name: grid.name })).toHaveCount(0);
+    await expect(surface.getByRole('tab', { name: '游戏' })).toBeVisible();
+  };
+
+  await open();
+  await surface.getByRole('button', { name: '返回' }).click();
+  await closed();
+
+  await open();
+  await shell(page).back();
+  await closed();
+
+  await open();
+  await page.keyboard.press('Escape');
+  await closed();
+});
+
+test('two back presses on the main screen leave the app, and the launcher brings it back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByRole('tab', { name: '游戏' })).toBeVisible();
+  const frame = shell(page);
+  await frame.back();
+  await expect(frame.toast).toHaveText('再按一次退出应用');
+  await frame.back();
+  await expect(frame.launcherIcon).toBeVisible();
+  await frame.launcherIcon.click();
+  await expect(app(page).getByRole('tab', { name: '游戏' })).toBeVisible();
+});
+
+test('losing the network while in the foreground warns once', async ({ page }) => {
+  await page.goto('/');
+  await expect(app(page).getByRole('tab', { name: '游戏' })).toBeVisible();
+  const frame = shell(page);
+  await frame.network.uncheck();
+  await expect(frame.toast).toHaveText('亲，没联网呀~');
+  await frame.network.check();
+  // in the background, a loss shows nothing
+  await page.waitForTimeout(2200);
+  await frame.foreground.uncheck();
+  await frame.network.uncheck();
+  await page.waitForTimeout(300);
+  await expect(frame.toast).not.toHaveText('亲，没联网呀~');
+});
+
+for (const kind of ['http500', 'nonjson', 'fail'] as const) {
+  test(`a failed feed (${kind}) shows the error view, whose retry loads it`, async ({ page }) => {
+    await hook(page, 'fault', { path: '/mobile/getModule', kind, count: 1 });
+    await page.goto('/');
+    const surface = app(page);
+    await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
+    await surface.getByRole('button', { name: '刷新' }).click();
+    await expect(surface.getByText('失败啦，点击刷新再试试~')).toHaveCount(0);
+    await expect(surface.getByRole('img').first()).toBeVisible();
+  });
+}
+
+test('going offline before the feed arrives ends in the error view, and retry works online', async ({
+  page,
+}) => {
+  await hook(page, 'fault', { path: '/mobile/getModule', kind: 'slow', ms: 1500, count: 1 });
+  await page.goto('/');
+  const frame = shell(page);
+  await frame.network.uncheck();
+  await page.reload();
+  const surface = app(page);
+  await frame.network.uncheck();
+  await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
+  await frame.network.check();
+  await expect(surface.getByText('失败啦，点击刷新再试试~')).toHaveCount(0);
+});

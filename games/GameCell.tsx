@@ -1,0 +1,43 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Navigator } from '../app/navigation';
+import { DownloadSlot } from '../downloads/DownloadSlot';
+import { GameIcon } from './GameIcon';
+import { type Game, getTip, type PageId, shortCategoryName } from './gameRecord';
+import { openGameDetail } from './routes';
+
+export interface GameCellProps {
+  data: Game;
+  navigator: Navigator;
+  page_id: PageId;
+}
+
+export const GameCell = memo(function GameCell({ data, navigator, page_id }: GameCellProps) {
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={data.FGameName}
+        style={styles.pressable}
+        onPress={() => openGameDetail(navigator, data.FId)}
+      >
+        <GameIcon uri={data.FPic1} tip={getTip(data)} />
+        <Text style={styles.name} numberOfLines={1}>
+          {data.FGameName}
+        </Text>
+        <Text style={styles.info} numberOfLines={1}>
+          {`${shortCategoryName(data.FMGameType)} ${data.FGameSizeAndroid}M`}
+        </Text>
+      </Pressable>
+      <DownloadSlot game={data} page_id={page_id} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { width: 80, alignItems: 'center' },
+  pressable: { width: 80, alignItems: 'center' },
+  name: { marginTop: 6, fontSize: 13, color: '#333333', maxWidth: 80 },
+  info: { marginTop: 2, fontSize: 11, color: '#999999', maxWidth: 80 },
+});

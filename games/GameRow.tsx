@@ -1,0 +1,75 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Navigator } from '../app/navigation';
+import { useSurfaceSize } from '../app/surfaceSize';
+import { DownloadSlot } from '../downloads/DownloadSlot';
+import { GameIcon } from './GameIcon';
+import { categoryName, type Game, getTip, type PageId } from './gameRecord';
+import { openGameDetail } from './routes';
+
+export interface GameRowProps {
+  data: Game;
+  navigator: Navigator;
+  page_id: PageId;
+  isLast?: boolean;
+}
+
+export const GameRow = memo(function GameRow({ data, navigator, page_id, isLast }: GameRowProps) {
+  const { width } = useSurfaceSize();
+  const textWidth = { maxWidth: width / 2 };
+  return (
+    <View style={[styles.row, isLast ? null : styles.divider]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={data.FGameName}
+        style={styles.pressable}
+        onPress={() => openGameDetail(navigator, data.FId)}
+      >
+        <GameIcon uri={data.FPic1} tip={getTip(data)} />
+        <View style={styles.texts}>
+          <Text style={[styles.name, textWidth]} numberOfLines={1}>
+            {data.FGameName}
+          </Text>
+          <Text style={[styles.intro, textWidth]} numberOfLines={1}>
+            {data.FShortIntro}
+          </Text>
+          <View style={styles.infoLine}>
+            <View style={styles.tag}>
+              <Text style={styles.tagText}>{categoryName(data.FPlayerCount)}</Text>
+            </View>
+            <Text style={styles.size}>{`  ${data.FGameSizeAndroid}M`}</Text>
+          </View>
+        </View>
+      </Pressable>
+      <DownloadSlot game={data} page_id={page_id} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#ffffff',
+  },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
+  pressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  texts: { marginLeft: 10, flexShrink: 1 },
+  name: { fontSize: 15, color: '#333333' },
+  intro: { marginTop: 3, fontSize: 12, color: '#888888' },
+  infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
+  tag: {
+    minWidth: 12,
+    height: 16,
+    paddingHorizontal: 3,
+    borderWidth: 1,
+    borderColor: '#ffaf3d',
+    borderRadius: 2,
+    justifyContent: 'center',
+  },
+  tagText: { fontSize: 10, color: '#ffaf3d' },
+  size: { fontSize: 11, color: '#999999' },
+});

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import { ErrorView } from '../app/ErrorView';
+import { List } from '../app/List';
+import { LoadingView } from '../app/LoadingView';
+import type { ScreenProps } from '../app/navigation';
+import { TitleBar } from '../app/TitleBar';
+import { network } from '../platform/network';
+import { requestHomeFeed } from './feedRequest';
+import { GameBlock, TopGameBlock } from './GameBlocks';
+import {
+  createGamesFeed,
+  type FeedRow,
+  feedView,
+  type GamesFeed,
+  type GamesFeedState,
+  PLACEHOLDER,
+} from './gamesFeed';
+
+const keyOfRow = (row: FeedRow, index: number) =>
+  row === PLACEHOLDER ? 'placeholder' : `${index}-${row.id}`;
+
+export function GamesTab({ navigator }: ScreenProps) {
+  const feedRef = useRef<GamesFeed | null>(null);
+  const [state, setState] = useState<GamesFeedState | null>(null);
+
+  useEffect(() => {
+    const feed = createGamesFeed(requestHomeFeed, setState);
+    feedRef.current = feed;
+    feed.start();
+    // The platform keeps listeners for the app's life; a disposed feed ignores the calls.
+    network.addListener((connected) => feed.networkChanged(connected));
+    return () => feed.dispose();
+  }, []);
+
+  const retry = useCallback(() => feedRef.current?.retry(), []);
+
+  const renderRow = useCallback<ListRenderItem<FeedRow>>(
+    ({ item, index }) => {
+      if (item === PLACEHOLDER) return <View />;
+      return index === 0 ? (
+        <TopGameBlock data={item} navigator={navigator} />
+      ) : (
+        <GameBlock data={item} navigator={navigator} />
+      );
+    },
+    [navigator],
+  );
+
+  const view = state ? feedView(state) : ({ kind: 'loading' } as const);
+  let body;
+  if (view.kind === 'loading') body = <LoadingView />;
+  else if (view.kind === 'error') body = <ErrorView onPress={retry} />;
+  else {
+    // The banner takes its place above the blocks once it is built.
+    body = (
+      <List
+        data={view.blocks}
+        renderItem={renderRow}
+        keyExtractor={keyOfRow}
+        initialRows={1}
+        style={styles.list}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <TitleBar title="游戏" navigator={navigator} showRightButton />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  list: { flex: 1 },
+});
