@@ -24,6 +24,8 @@ export default defineConfig({
   },
   define: {
     __DEV__: 'false',
+    // react-native-web's animation code reads the Node-style global object.
+    global: 'globalThis',
     __PELIO_SETTINGS__: JSON.stringify(appSettings),
   },
   oxc: {
