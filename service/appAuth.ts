@@ -1,3 +1,4 @@
+import { LoginAndroid } from '../platform/login';
 import { storage } from './appStorage';
 import { type AuthFacade, createAuth, type LoginModule } from './auth';
 import { clearSessionCookies } from './sessionCookies';
@@ -8,3 +9,6 @@ export function createAppAuth(login: LoginModule): AuthFacade {
   auth.change(() => clearSessionCookies());
   return auth;
 }
+
+/** The app's one session facade. */
+export const Auth: AuthFacade = createAppAuth(LoginAndroid);
