@@ -1,2 +1,8 @@
 // Process-wide start-up work that must run before the root is registered.
-export {};
+import { Auth } from '../service/appAuth';
+import { storage } from '../service/appStorage';
+import { registerGiftListSync, renewGiftList } from '../service/giftListCache';
+import { ServiceClient } from '../service/serviceClient';
+
+registerGiftListSync(storage, new ServiceClient(Auth));
+renewGiftList(storage);
