@@ -152,9 +152,9 @@ export function createStorage({
     const expiresAt = lifetime === null ? null : clock.now() + lifetime;
     return enqueue(async () => {
       const text = encodeEntry(rawData, expiresAt);
+      const keys = await keyOrder();
       await backend.setItem(ITEM_PREFIX + key, text);
       cache?.set(key, text);
-      const keys = await keyOrder();
       if (keys[keys.length - 1] === key && keys.length <= size) return;
       const at = keys.indexOf(key);
       if (at >= 0) keys.splice(at, 1);
