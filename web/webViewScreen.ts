@@ -1,0 +1,48 @@
+// The in-app browser screen: a title bar with a back arrow over a frame of the page, drawn over the app.
+import { pushBackOverlay } from './device';
+import { overlayHost } from './overlayHost';
+
+export const WEB_VIEW_BAR_COLOR = '#ffaf3d';
+
+/** Opens the screen; the back arrow, the phone's back key and Escape close it before the app hears them. */
+export function openWebViewScreen(title: string, url: string, doc: Document = document): void {
+  const screen = doc.createElement('section');
+  screen.className = 'web-view';
+  screen.setAttribute('role', 'dialog');
+  screen.setAttribute('aria-label', title);
+
+  const bar = doc.createElement('header');
+  bar.className = 'web-view-bar';
+  bar.style.backgroundColor = WEB_VIEW_BAR_COLOR;
+  const back = doc.createElement('button');
+  back.type = 'button';
+  back.className = 'web-view-back';
+  back.setAttribute('aria-label', '返回');
+  back.textContent = '‹';
+  const heading = doc.createElement('h1');
+  heading.className = 'web-view-title';
+  heading.textContent = title;
+  bar.append(back, heading);
+
+  const page = doc.createElement('iframe');
+  page.className = 'web-view-page';
+  page.title = title;
+  page.src = url;
+
+  screen.append(bar, page);
+
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    removeBack();
+    screen.remove();
+  };
+  const removeBack = pushBackOverlay(() => {
+    close();
+    return true;
+  });
+  back.addEventListener('click', close);
+
+  overlayHost(doc).append(screen);
+}
