@@ -7,6 +7,8 @@ import { LoadingView } from '../app/LoadingView';
 import type { ScreenProps } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
 import { network } from '../platform/network';
+import { Banner } from './Banner';
+import { appBannerDeps } from './bannerDeps';
 import { requestHomeFeed } from './feedRequest';
 import { GameBlock, TopGameBlock } from './GameBlocks';
 import {
@@ -34,6 +36,7 @@ export function GamesTab({ navigator }: ScreenProps) {
     return () => feed.dispose();
   }, []);
 
+  const [bannerDeps] = useState(appBannerDeps);
   const retry = useCallback(() => feedRef.current?.retry(), []);
 
   const renderRow = useCallback<ListRenderItem<FeedRow>>(
@@ -53,12 +56,18 @@ export function GamesTab({ navigator }: ScreenProps) {
   if (view.kind === 'loading') body = <LoadingView />;
   else if (view.kind === 'error') body = <ErrorView onPress={retry} />;
   else {
-    // The banner takes its place above the blocks once it is built.
+    const header =
+      view.banners.length > 0 ? (
+        <View style={styles.bannerInset}>
+          <Banner data={view.banners} deps={bannerDeps} />
+        </View>
+      ) : null;
     body = (
       <List
         data={view.blocks}
         renderItem={renderRow}
         keyExtractor={keyOfRow}
+        header={header}
         initialRows={1}
         style={styles.list}
       />
@@ -76,4 +85,5 @@ export function GamesTab({ navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#f4f4f4' },
   list: { flex: 1 },
+  bannerInset: { paddingTop: 8, paddingHorizontal: 8 },
 });
