@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 function sheet() {
-  return within(screen.getByRole('dialog', { name: '账号登录' }));
+  return within(screen.getByRole('dialog', { name: '登录' }));
 }
 
 function fillAndSubmit(account: string, password: string) {

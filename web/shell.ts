@@ -22,6 +22,8 @@ export interface ShellOptions {
   relaunch?: () => void;
 }
 
+const LAUNCHER_BAR_COLOR = '#1f2637';
+
 function byId<T extends HTMLElement>(doc: Document, id: string): T | null {
   return doc.getElementById(id) as T | null;
 }
@@ -50,8 +52,9 @@ export function mountShell(doc: Document, options: ShellOptions = {}): void {
   const restart = options.relaunch ?? relaunch;
 
   const statusBar = byId(doc, 'status-bar');
+  // The launcher has its own bar; the app's colour is the app's only while it is open.
   const paintStatusBar = (color: string) => {
-    if (statusBar) statusBar.style.backgroundColor = color;
+    if (statusBar) statusBar.style.backgroundColor = hasLeftApp() ? LAUNCHER_BAR_COLOR : color;
   };
   paintStatusBar(currentStatusBarColor());
   onStatusBarColor(paintStatusBar);
@@ -67,7 +70,10 @@ export function mountShell(doc: Document, options: ShellOptions = {}): void {
   });
 
   if (hasLeftApp()) showLauncher(doc);
-  onLeaveApp(() => showLauncher(doc));
+  onLeaveApp(() => {
+    showLauncher(doc);
+    paintStatusBar(currentStatusBarColor());
+  });
 
   byId(doc, 'nav-back')?.addEventListener('click', () => pressBack());
   doc.addEventListener('keydown', (event) => {

@@ -61,7 +61,7 @@ export function openSignInSheet(
   let platform: SignInPlatform = 'kavo';
 
   const backdrop = element(doc, 'div', { class: 'sign-in-backdrop' });
-  const sheet = element(doc, 'form', { class: 'sign-in-sheet', role: 'dialog', 'aria-label': '账号登录' });
+  const sheet = element(doc, 'form', { class: 'sign-in-sheet', role: 'dialog', 'aria-label': '登录' });
   sheet.noValidate = true;
   backdrop.append(sheet);
 
