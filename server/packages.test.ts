@@ -1,0 +1,170 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { makePackage, packagePath, packagesPlugin, parseRange } from './packages';
+
+const pkg = 'com.pelio.demo.tower';
+const games: Record<string, Record<string, unknown>> = {
+  'com.a.one': { FId: 1, FNewsOpenUrlAndroid: 'com.a.one' },
+  'com.b.two': { FId: 2, FNewsOpenUrlAndroid: 'com.b.two' },
+};
+
+let app: FastifyInstance | undefined;
+
+async function build(options: Parameters<typeof packagesPlugin>[1] = {}) {
+  app = Fastify();
+  await app.register(packagesPlugin, { testHooks: true, gameByPackage: (name) => games[name], ...options });
+  await app.ready();
+  return app;
+}
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+describe('package route', () => {
+  it('serves the same bytes for a name every time, with length, ranges, tag and digest', async () => {
+    const server = await build();
+    const whole = await server.inject({ url: packagePath(pkg) });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const bytes = whole.rawPayload;
+    expect(Number(whole.headers['content-length'])).toBe(bytes.length);
+    expect(bytes.length).toBeGreaterThanOrEqual(2 * 1024 * 1024);
+    expect(sha(bytes)).toBe(sha(makePackage(pkg).bytes));
+    expect(whole.headers['repr-digest']).toBe(
+      `sha-256=:${createHash('sha256').update(bytes).digest('base64')}:`,
+    );
+    expect(sha(makePackage('com.other.game').bytes)).not.toBe(sha(bytes));
+
+    const part = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=1000-' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 1000-${bytes.length - 1}/${bytes.length}`);
+    expect(Number(part.headers['content-length'])).toBe(bytes.length - 1000);
+    expect(Buffer.compare(part.rawPayload, bytes.subarray(1000))).toBe(0);
+
+    // A stale If-Range gets the whole package; a matching one the part.
+    const stale = await server.inject({
+      url: packagePath(pkg),
+      headers: { range: 'bytes=1000-', 'if-range': '"old"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    const fresh = await server.inject({
+      url: packagePath(pkg),
+      headers: { range: 'bytes=1000-', 'if-range': String(whole.headers.etag) },
+    });
+    expect(fresh.statusCode).toBe(206);
+  });
+
+  it.each([
+    ['bytes=0-0', { start: 0, end: 0 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=90-500', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=0-1,5-6', 'whole'],
+    [undefined, 'whole'],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=50-10', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=-', 'unsatisfiable'],
+    ['items=0-5', 'unsatisfiable'],
+    ['bytes=abc-', 'unsatisfiable'],
+  ] as const)('range %s of 100 bytes is %j', (header, expected) => {
+    expect(parseRange(header, 100)).toEqual(expected);
+  });
+
+  it('answers 416 with the size for a range past the end, and 404 for names that are not package names', async () => {
+    const server = await build();
+    const size = makePackage(pkg).bytes.length;
+    const past = await server.inject({ url: packagePath(pkg), headers: { range: `bytes=${size}-` } });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${size}`);
+    for (const file of ['..%2F..%2Fetc%2Fpasswd.apk', 'nodots.apk', 'com.a.one', "com.a'--.apk", '.apk']) {
+      expect((await server.inject({ url: `/packages/${file}` })).statusCode, file).toBe(404);
+    }
+  });
+
+  it('answers 200 to the next Range request while the ignore-range fault is set', async () => {
+    const server = await build();
+    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'ignore-range' } });
+    // A request without Range does not use the fault up.
+    expect((await server.inject({ url: packagePath(pkg) })).statusCode).toBe(200);
+    const ignored = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-' } });
+    expect(ignored.statusCode).toBe(200);
+    expect(ignored.rawPayload.length).toBe(makePackage(pkg).bytes.length);
+    expect((await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-' } })).statusCode).toBe(
+      206,
+    );
+  });
+
+  it('cuts the next transfer half-way, then serves whole again', async () => {
+    const server = await build({ throttleKbps: 0 });
+    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.server.address() as AddressInfo;
+    const get = () =>
+      new Promise<{ received: number; length: number; failed: boolean }>((resolve) => {
+        http.get({ host: '127.0.0.1', port, path: packagePath(pkg) }, (res) => {
+          let received = 0;
+          let failed = false;
+          res.on('data', (chunk: Buffer) => (received += chunk.length));
+          res.on('error', () => (failed = true));
+          res.on('close', () =>
+            resolve({
+              received,
+              length: Number(res.headers['content-length']),
+              failed: failed || !res.complete,
+            }),
+          );
+        });
+      });
+    const cut = await get();
+    expect(cut.failed).toBe(true);
+    expect(cut.received).toBeLessThan(cut.length);
+    const whole = await get();
+    expect(whole).toEqual({ received: whole.length, length: whole.length, failed: false });
+  });
+
+  it('refuses bad hook input', async () => {
+    const server = await build();
+    for (const payload of [{ kind: 'explode' }, { kind: 'cut', count: 0 }, { kind: 'cut', count: 1.5 }]) {
+      const res = await server.inject({ method: 'POST', url: '/__test/package-fault', payload });
+      expect(res.statusCode, JSON.stringify(payload)).toBe(400);
+    }
+    await server.close();
+    const off = await build({ testHooks: false });
+    expect(
+      (await off.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } }))
+        .statusCode,
+    ).toBe(404);
+  });
+});
+
+describe('game lookup by package name', () => {
+  it('answers the known games in the order asked, once each', async () => {
+    const server = await build();
+    const res = await server.inject({
+      url: '/mobilev1/getGameByPackName?packnames=com.b.two,com.x.unknown,com.a.one,com.b.two',
+    });
+    expect(res.json()).toEqual({ code: 100000, msg: '', data: [games['com.b.two'], games['com.a.one']] });
+    const empty = await server.inject({ url: '/mobilev1/getGameByPackName?packnames=' });
+    expect(empty.json()).toEqual({ code: 100000, msg: '', data: [] });
+  });
+
+  it('refuses a query with characters no package name has', async () => {
+    const server = await build();
+    const res = await server.inject({
+      url: `/mobilev1/getGameByPackName?packnames=${encodeURIComponent("a'; drop table games;--")}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 400 });
+  });
+});

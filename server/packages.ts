@@ -1,0 +1,245 @@
+// Game packages and the package-name lookup. Every package is a few MB of bytes made from its name,
+// so any game of the seed can be downloaded without files on disk.
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const PACKAGE_ROUTE_PREFIX = '/packages/';
+
+/** Address path of a package on this service. */
+export function packagePath(pkgName: string): string {
+  return `${PACKAGE_ROUTE_PREFIX}${pkgName}.apk`;
+}
+
+// Android package names: dot-separated words of letters, digits and "_", each starting with a letter.
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const NAME_MAX = 200;
+
+export function isPackageName(value: string): boolean {
+  return value.length <= NAME_MAX && PACKAGE_NAME.test(value);
+}
+
+const MIN_SIZE = 2 * 1024 * 1024;
+const SIZE_SPREAD = 3 * 1024 * 1024;
+
+export interface PackageBody {
+  bytes: Buffer;
+  etag: string;
+  /** RFC 9530 representation digest of the whole package. */
+  digest: string;
+}
+
+/** The package of a name: always the same bytes, 2 to 5 MB. */
+export function makePackage(pkgName: string): PackageBody {
+  const seed = createHash('sha256').update(pkgName).digest();
+  const size = MIN_SIZE + (seed.readUInt32BE(0) % SIZE_SPREAD);
+  const bytes = Buffer.allocUnsafe(size);
+  // xorshift32 from the name's hash: fast, and every byte depends on the name.
+  let x = seed.readUInt32BE(4) || 0x9e3779b9;
+  const words = Math.floor(size / 4);
+  for (let i = 0; i < words; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes.writeUInt32LE(x >>> 0, i * 4);
+  }
+  for (let i = words * 4; i < size; i++) bytes[i] = seed[i % seed.length] ?? 0;
+  const sha = createHash('sha256').update(bytes).digest();
+  return {
+    bytes,
+    etag: `"${sha.subarray(0, 12).toString('hex')}"`,
+    digest: `sha-256=:${sha.toString('base64')}:`,
+  };
+}
+
+/** A few packages stay made; a download and its resumes ask for the same one. */
+function packageCache(limit: number) {
+  const made = new Map<string, PackageBody>();
+  return (pkgName: string): PackageBody => {
+    const hit = made.get(pkgName);
+    if (hit) {
+      made.delete(pkgName);
+      made.set(pkgName, hit);
+      return hit;
+    }
+    const body = makePackage(pkgName);
+    made.set(pkgName, body);
+    if (made.size > limit) {
+      const oldest = made.keys().next().value;
+      if (oldest !== undefined) made.delete(oldest);
+    }
+    return body;
+  };
+}
+
+export type ByteRange = { start: number; end: number };
+
+/**
+ * One range of a `Range` header against a body of `size` bytes: the range to send, 'whole' when the
+ * header asks for nothing we serve in parts, or 'unsatisfiable'.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'whole' | 'unsatisfiable' {
+  if (header === undefined) return 'whole';
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges are answered whole, as a server may; other forms are refused.
+  if (!match) return /^bytes=.+,/.test(header.trim()) ? 'whole' : 'unsatisfiable';
+  const [, first = '', last = ''] = match;
+  if (first === '' && last === '') return 'unsatisfiable';
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (!Number.isSafeInteger(start) || start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+export type PackageFault = 'cut' | 'ignore-range';
+
+export interface PackagesOptions {
+  /** Transfer rate in KiB per second; 0 sends as fast as the socket takes it. */
+  throttleKbps?: number;
+  /** Adds the /__test/ hooks for faults and the throttle. */
+  testHooks?: boolean;
+  /** The game record of a package name, as the lookup answers it; undefined for an unknown one. */
+  gameByPackage?: (pkgName: string) => Record<string, unknown> | undefined;
+}
+
+const CHUNK = 64 * 1024;
+
+/** A body sent in slices, paced to the rate, stopping after `cutAfter` bytes when set. */
+function bodyStream(bytes: Buffer, rateBytesPerSecond: () => number, cutAfter?: number): Readable {
+  let offset = 0;
+  const started = Date.now();
+  const limit = cutAfter ?? bytes.length;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return new Readable({
+    read() {
+      if (offset >= limit) {
+        if (cutAfter !== undefined) this.destroy(new Error('transfer cut'));
+        else this.push(null);
+        return;
+      }
+      const rate = rateBytesPerSecond();
+      const slice = bytes.subarray(
+        offset,
+        Math.min(limit, offset + (rate > 0 ? Math.min(CHUNK, rate / 10) : CHUNK)),
+      );
+      const due = rate > 0 ? started + ((offset + slice.length) / rate) * 1000 : 0;
+      const wait = due - Date.now();
+      offset += slice.length;
+      if (wait <= 0) this.push(slice);
+      else timer = setTimeout(() => this.push(slice), wait);
+    },
+    destroy(error, callback) {
+      if (timer !== undefined) clearTimeout(timer);
+      callback(error);
+    },
+  });
+}
+
+const packnamesQuery = /^[A-Za-z0-9_.,]{0,8000}$/;
+
+export async function packagesPlugin(app: FastifyInstance, options: PackagesOptions): Promise<void> {
+  let throttleKbps = Math.max(0, options.throttleKbps ?? 0);
+  const faults: PackageFault[] = [];
+  const packageOf = packageCache(8);
+  const rate = () => throttleKbps * 1024;
+
+  const sendPackage = (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    const file = request.params.file;
+    const pkgName = file.endsWith('.apk') ? file.slice(0, -4) : '';
+    if (!isPackageName(pkgName)) return reply.code(404).send({ code: 404, msg: 'no such package' });
+    const body = packageOf(pkgName);
+    const size = body.bytes.length;
+    const rangeHeader = request.headers.range;
+
+    let fault: PackageFault | undefined;
+    if (faults[0] === 'cut' || (faults[0] === 'ignore-range' && rangeHeader !== undefined))
+      fault = faults.shift();
+
+    reply.header('Accept-Ranges', 'bytes');
+    reply.header('ETag', body.etag);
+    reply.header('Repr-Digest', body.digest);
+    reply.header('Cache-Control', 'no-store');
+
+    // A Range with a stale If-Range gets the whole new package, so the client starts over.
+    const ifRange = request.headers['if-range'];
+    const rangeApplies =
+      rangeHeader !== undefined &&
+      fault !== 'ignore-range' &&
+      (ifRange === undefined || ifRange === body.etag);
+    const range = rangeApplies ? parseRange(rangeHeader, size) : 'whole';
+    if (range === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${size}`);
+      return reply.code(416).type('application/json').send({ code: 416, msg: 'range not satisfiable' });
+    }
+    const part = range === 'whole' ? body.bytes : body.bytes.subarray(range.start, range.end + 1);
+    if (range !== 'whole') {
+      reply.code(206);
+      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+    }
+    reply.type('application/vnd.android.package-archive');
+    reply.header('Content-Length', part.length);
+    if (request.method === 'HEAD') return reply.send();
+    const cutAfter = fault === 'cut' ? Math.floor(part.length / 2) : undefined;
+    if (cutAfter === undefined && throttleKbps === 0) return reply.send(part);
+    return reply.send(bodyStream(part, rate, cutAfter));
+  };
+
+  app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE_PREFIX}:file`, sendPackage);
+
+  const lookup = (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Record<string, unknown>;
+    const raw = query.packnames;
+    const packnames = typeof raw === 'string' ? raw : '';
+    if (!packnamesQuery.test(packnames)) return reply.code(400).send({ code: 400, msg: 'bad packnames' });
+    const seen = new Set<string>();
+    const data: Record<string, unknown>[] = [];
+    // Games come back in the order asked for; names that are not package names are skipped.
+    for (const name of packnames.split(',')) {
+      if (!isPackageName(name) || seen.has(name)) continue;
+      seen.add(name);
+      const game = options.gameByPackage?.(name);
+      if (game) data.push(game);
+    }
+    return reply.send({ code: 100000, msg: '', data });
+  };
+  app.get('/mobilev1/getGameByPackName', lookup);
+  app.post('/mobilev1/getGameByPackName', lookup);
+
+  if (!options.testHooks) return;
+
+  app.post('/__test/package-fault', (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const kind = body.kind;
+    if (kind === 'clear') {
+      faults.length = 0;
+      return reply.send({ ok: true, pending: 0 });
+    }
+    if (kind !== 'cut' && kind !== 'ignore-range')
+      return reply.code(400).send({ code: 400, msg: 'bad kind' });
+    const count = body.count ?? 1;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100)
+      return reply.code(400).send({ code: 400, msg: 'bad count' });
+    for (let i = 0; i < count; i++) faults.push(kind);
+    return reply.send({ ok: true, pending: faults.length });
+  });
+
+  app.post('/__test/package-throttle', (request, reply) => {
+    const kbps = (request.body as Record<string, unknown> | undefined)?.kbps;
+    if (typeof kbps !== 'number' || !Number.isFinite(kbps) || kbps < 0)
+      return reply.code(400).send({ code: 400, msg: 'bad kbps' });
+    throttleKbps = kbps;
+    return reply.send({ ok: true, kbps });
+  });
+}
+
+/** The throttle setting of the environment; anything but a non-negative number means none. */
+export function throttleFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const value = Number(env.PELIO_THROTTLE_KBPS ?? 0);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
