@@ -191,3 +191,78 @@ save('top_block_header.png', 452, 76, (p) => {
   if (inRect(p, 130, 36, 322, 40)) return white;
   return null;
 });
+
+// Account area: the dialog's close icon, the default face, and the mine tab's entry icons (48 for 24).
+const grey = hexColor('#9a9792');
+save('close.png', 50, 50, (p) =>
+  onPolyline(
+    p,
+    [
+      { x: 13, y: 13 },
+      { x: 37, y: 37 },
+    ],
+    4,
+  ) ||
+  onPolyline(
+    p,
+    [
+      { x: 37, y: 13 },
+      { x: 13, y: 37 },
+    ],
+    4,
+  )
+    ? grey
+    : null,
+);
+save('face_default.png', 120, 120, (p) => {
+  if (!inCircle(p, 60, 60, 59)) return null;
+  if (inCircle(p, 60, 46, 20) || (p.y > 72 && inCircle(p, 60, 116, 38))) return white;
+  return hexColor('#d6d3ce');
+});
+const entryColor = selected;
+save('entry_download.png', 48, 48, (p) => {
+  if (
+    onPolyline(
+      p,
+      [
+        { x: 24, y: 6 },
+        { x: 24, y: 30 },
+      ],
+      4,
+    ) ||
+    onPolyline(
+      p,
+      [
+        { x: 14, y: 21 },
+        { x: 24, y: 31 },
+        { x: 34, y: 21 },
+      ],
+      4,
+    ) ||
+    onPolyline(
+      p,
+      [
+        { x: 7, y: 32 },
+        { x: 7, y: 41 },
+        { x: 41, y: 41 },
+        { x: 41, y: 32 },
+      ],
+      4,
+    )
+  )
+    return entryColor;
+  return null;
+});
+save('entry_gift.png', 48, 48, giftBox(entryColor));
+save('entry_about.png', 48, 48, (p) => {
+  if (!inCircle(p, 24, 24, 21)) return null;
+  if (inCircle(p, 24, 14, 3) || inRoundRect(p, 21.5, 20, 26.5, 36, 2)) return white;
+  return entryColor;
+});
+save('entry_settings.png', 48, 48, (p) => {
+  const d = Math.hypot(p.x - 24, p.y - 24);
+  const a = Math.atan2(p.y - 24, p.x - 24);
+  const tooth = Math.cos(8 * a) > 0.3 ? 20 : 16;
+  if (d <= 6.5) return null;
+  return d <= tooth ? entryColor : null;
+});
