@@ -1,0 +1,87 @@
+// Tasks, received bytes and installed packages of the browser's download manager, in IndexedDB so
+// that they outlive the page. A slice and the task's new length are written in one transaction.
+import type { PackageStore, StoredTask } from './downloader.core';
+
+export const DOWNLOADS_DB = 'pelio-downloads';
+const TASKS = 'tasks';
+const CHUNKS = 'chunks';
+const INSTALLED = 'installed';
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('store request failed'));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A full disk aborts the transaction with QuotaExceededError as its error.
+    tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'));
+    tx.onerror = () => undefined;
+  });
+}
+
+const chunkRange = (pkgName: string) => IDBKeyRange.bound([pkgName, 0], [pkgName, Infinity]);
+
+export function createIdbStore(factory: IDBFactory = indexedDB): PackageStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  const db = () => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DOWNLOADS_DB, 1);
+      request.onupgradeneeded = () => {
+        const base = request.result;
+        base.createObjectStore(TASKS, { keyPath: 'pkgName' });
+        base.createObjectStore(CHUNKS);
+        base.createObjectStore(INSTALLED);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('store did not open'));
+    });
+    return opened;
+  };
+
+  const write = async (stores: string[], body: (tx: IDBTransaction) => void) => {
+    const tx = (await db()).transaction(stores, 'readwrite');
+    const finished = done(tx);
+    body(tx);
+    await finished;
+  };
+
+  return {
+    loadTasks: async () => {
+      const tx = (await db()).transaction(TASKS, 'readonly');
+      const all = await promised(tx.objectStore(TASKS).getAll());
+      return all.filter((task): task is StoredTask => typeof task?.pkgName === 'string');
+    },
+    putTask: (task) => write([TASKS], (tx) => tx.objectStore(TASKS).put(task)),
+    appendChunk: (task, offset, bytes) =>
+      write([TASKS, CHUNKS], (tx) => {
+        tx.objectStore(CHUNKS).put(bytes, [task.pkgName, offset]);
+        tx.objectStore(TASKS).put(task);
+      }),
+    resetBytes: (task) =>
+      write([TASKS, CHUNKS], (tx) => {
+        tx.objectStore(CHUNKS).delete(chunkRange(task.pkgName));
+        tx.objectStore(TASKS).put(task);
+      }),
+    readPackage: async (pkgName) => {
+      const tx = (await db()).transaction(CHUNKS, 'readonly');
+      // Keys sort by package, then offset, so the slices come in file order.
+      const slices = await promised(tx.objectStore(CHUNKS).getAll(chunkRange(pkgName)));
+      return new Blob(slices as BlobPart[]);
+    },
+    deleteTask: (pkgName) =>
+      write([TASKS, CHUNKS], (tx) => {
+        tx.objectStore(CHUNKS).delete(chunkRange(pkgName));
+        tx.objectStore(TASKS).delete(pkgName);
+      }),
+    loadInstalled: async () => {
+      const tx = (await db()).transaction(INSTALLED, 'readonly');
+      const keys = await promised(tx.objectStore(INSTALLED).getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
+    addInstalled: (pkgName) => write([INSTALLED], (tx) => tx.objectStore(INSTALLED).put(true, pkgName)),
+  };
+}
