@@ -16,7 +16,8 @@ const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '
 
 export default defineConfig({
   root: fileURLToPath(new URL('./web', import.meta.url)),
-  publicDir: false,
+  // Copied as it is to the build's root: the service worker must be served at /sw.js.
+  publicDir: fileURLToPath(new URL('./web/public', import.meta.url)),
   resolve: {
     // Exact match only: nothing of react-native's own source may enter the web bundle.
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

@@ -1,0 +1,49 @@
+import { NativeModules } from 'react-native';
+
+import type { HttpCache } from './httpCache.types';
+
+interface NativeHttpCache {
+  getSize(): Promise<unknown>;
+  clear(): Promise<unknown>;
+}
+
+function cacheModule(): NativeHttpCache | undefined {
+  const candidate: unknown = NativeModules.HttpCacheAndroid;
+  return typeof candidate === 'object' &&
+    candidate !== null &&
+    'getSize' in candidate &&
+    typeof candidate.getSize === 'function' &&
+    'clear' in candidate &&
+    typeof candidate.clear === 'function'
+    ? (candidate as NativeHttpCache)
+    : undefined;
+}
+
+function call(run: (module: NativeHttpCache) => Promise<unknown>): Promise<unknown> {
+  const module = cacheModule();
+  if (!module) return Promise.reject(new Error('no HTTP cache module'));
+  try {
+    return Promise.resolve(run(module));
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export const httpCache: HttpCache = {
+  getSize: (onSize, onFailure) => {
+    call((m) => m.getSize()).then(
+      (value) => {
+        const bytes = Number(value);
+        if (Number.isFinite(bytes) && bytes >= 0) onSize(bytes);
+        else onFailure?.();
+      },
+      () => onFailure?.(),
+    );
+  },
+  clear: (onDone, onFailure) => {
+    call((m) => m.clear()).then(
+      () => onDone(),
+      () => onFailure?.(),
+    );
+  },
+};
