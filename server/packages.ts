@@ -30,10 +30,15 @@ export interface PackageBody {
   digest: string;
 }
 
+/** Length in bytes of a name's package, known without making it (the catalogue shows it as the size). */
+export function packageSize(pkgName: string): number {
+  return MIN_SIZE + (createHash('sha256').update(pkgName).digest().readUInt32BE(0) % SIZE_SPREAD);
+}
+
 /** The package of a name: always the same bytes, 2 to 5 MB. */
 export function makePackage(pkgName: string): PackageBody {
   const seed = createHash('sha256').update(pkgName).digest();
-  const size = MIN_SIZE + (seed.readUInt32BE(0) % SIZE_SPREAD);
+  const size = packageSize(pkgName);
   const bytes = Buffer.allocUnsafe(size);
   // xorshift32 from the name's hash: fast, and every byte depends on the name.
   let x = seed.readUInt32BE(4) || 0x9e3779b9;
@@ -105,7 +110,7 @@ export interface PackagesOptions {
   /** Adds the /__test/ hooks for faults and the throttle. */
   testHooks?: boolean;
   /** The game record of a package name, as the lookup answers it; undefined for an unknown one. */
-  gameByPackage?: (pkgName: string) => Record<string, unknown> | undefined;
+  gameByPackage?: (pkgName: string, request: FastifyRequest) => Record<string, unknown> | undefined;
 }
 
 const CHUNK = 64 * 1024;
@@ -203,7 +208,7 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     for (const name of packnames.split(',')) {
       if (!isPackageName(name) || seen.has(name)) continue;
       seen.add(name);
-      const game = options.gameByPackage?.(name);
+      const game = options.gameByPackage?.(name, request);
       if (game) data.push(game);
     }
     return reply.send({ code: 100000, msg: '', data });

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import { banners, blockGames, feedBlocks, giftBlocks } from '../catalogue';
+import { base, type Context, type FeedExtra, sessionUser } from '../context';
+import { acctype, getOrPost, HttpError, parse, sendJson, wholeNumber } from '../http';
+import { defaultBannerPath } from '../pictures';
+
+const moduleQuery = z.object({
+  id: wholeNumber,
+  focusimg: wholeNumber.optional(),
+  platformid: wholeNumber.optional(),
+  tipads: wholeNumber.optional(),
+  recads: wholeNumber.optional(),
+  place: wholeNumber.optional(),
+  page: wholeNumber.pipe(z.number().min(1).max(100000)).optional(),
+  pagesize: wholeNumber.pipe(z.number().min(1).max(50)).optional(),
+  acctype: acctype.optional(),
+});
+
+const blockQuery = z.object({
+  platformid: wholeNumber.optional(),
+  id: wholeNumber,
+  acctype: acctype.optional(),
+});
+
+const pictureName = z.object({ name: z.string().regex(/^[a-z0-9-]{1,64}\.png$/) });
+
+/** Inserts the test mode's extra entries into a list, each at its position. */
+function withExtras<T>(list: T[], extras: FeedExtra[]): unknown[] {
+  const out: unknown[] = [...list];
+  for (const extra of extras) out.splice(Math.min(extra.position, out.length), 0, extra.entry);
+  return out;
+}
+
+function homeFeed(ctx: Context, origin: string) {
+  const blocks = feedBlocks(ctx.db, origin, 8).map((block, i) => ({
+    ...block,
+    block_info: withExtras(
+      block.block_info,
+      ctx.feedExtras.filter((e) => e.list === 'block_info' && e.block === i),
+    ),
+  }));
+  return {
+    hotImg: withExtras(
+      banners(ctx.db, origin, 9),
+      ctx.feedExtras.filter((e) => e.list === 'hotImg'),
+    ),
+    pagedata: withExtras(
+      blocks,
+      ctx.feedExtras.filter((e) => e.list === 'pagedata'),
+    ),
+  };
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+  app.route({
+    method: [...getOrPost],
+    url: '/mobile/getModule',
+    handler: (request, reply) => {
+      const query = parse(moduleQuery, request.query);
+      const origin = base(ctx, request);
+      if (query.id === 9) return sendJson(reply, 200, { code: 100000, data: homeFeed(ctx, origin) });
+      if (query.id === 10) {
+        const user = sessionUser(ctx, request, query.acctype);
+        const pagedata = giftBlocks(ctx.db, origin, user?.id, query.page ?? 1, query.pagesize ?? 15);
+        return sendJson(reply, 200, {
+          code: 100000,
+          data: { hotImg: banners(ctx.db, origin, 10), pagedata },
+        });
+      }
+      throw new HttpError(404, 'no such module');
+    },
+  });
+
+  app.route({
+    method: [...getOrPost],
+    url: '/mobile/getModuleBlock',
+    handler: (request, reply) => {
+      const query = parse(blockQuery, request.query);
+      const origin = base(ctx, request);
+      const block = blockGames(ctx.db, origin, query.id);
+      if (!block) return sendJson(reply, 404, { code: 404, msg: 'no such block' });
+      const position = ctx.db.prepare('SELECT position FROM blocks WHERE id = ?').get(query.id) as
+        { position: number } | undefined;
+      const extras = ctx.feedExtras.filter((e) => e.list === 'block_info' && e.block === position?.position);
+      const block_info = withExtras(block.block_info, extras);
+      return sendJson(reply, 200, {
+        code: 100000,
+        data: { block_data: { id: block.id, name: block.name, block_info } },
+      });
+    },
+  });
+
+  const picture = ctx.db.prepare('SELECT mime, body FROM pictures WHERE name = ?');
+  const sendPicture = (name: string, reply: FastifyReply) => {
+    const row = picture.get(name) as { mime: string; body: Buffer } | undefined;
+    if (!row) return sendJson(reply, 404, { code: 404, msg: 'no such picture' });
+    return reply.code(200).header('Cache-Control', 'public, max-age=86400').type(row.mime).send(row.body);
+  };
+
+  app.get('/pictures/:name', (request, reply) => sendPicture(parse(pictureName, request.params).name, reply));
+  // The app asks for this exact path; its body is a PNG, and the content type says so.
+  app.get(defaultBannerPath, (_request, reply) => sendPicture('default-banner', reply));
+}

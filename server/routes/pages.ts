@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { Context } from '../context';
+import { escapeHtml, getOrPost, parse, sendJson, wholeNumber } from '../http';
+import { userFromPageCookies } from '../session';
+
+export const loggedOutText = '未登录';
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;margin:16px;color:#333}h1{font-size:20px;color:#ff8a00}.who{padding:8px;background:#f4f4f4;border-radius:4px}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+/** Shows who the page's cookies prove: the nick, or "未登录". */
+function whoLine(ctx: Context, request: FastifyRequest): string {
+  const user = userFromPageCookies(ctx.db, request.headers.cookie, ctx.now());
+  const who = user ? escapeHtml(user.nick) : loggedOutText;
+  return `<p class="who" data-testid="who">当前用户：<span id="who">${who}</span></p>`;
+}
+
+function sendPage(reply: FastifyReply, html: string): FastifyReply {
+  return (
+    reply
+      .code(200)
+      .header('Cache-Control', 'no-store')
+      // Shown inside the app's web view (an iframe of the same origin), and nowhere else.
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'self'",
+      )
+      .type('text/html; charset=utf-8')
+      .send(html)
+  );
+}
+
+const refererPages: ReadonlyArray<readonly [string, string]> = [
+  ['/app/myinfo.htm', '我的信息'],
+  ['/app/allgift.htm', '全部礼包'],
+  ['/app/gift.htm', '礼包领取'],
+];
+
+const promoParams = z.object({ id: wholeNumber });
+
+export function pageRoutes(app: FastifyInstance, ctx: Context): void {
+  for (const [path, title] of refererPages)
+    app.route({
+      method: [...getOrPost],
+      url: path,
+      handler: (request, reply) =>
+        sendPage(reply, page(title, `<h1>${title}</h1>\n${whoLine(ctx, request)}`)),
+    });
+
+  app.route({
+    method: [...getOrPost],
+    url: '/promo/:id',
+    handler: (request, reply) => {
+      const { id } = parse(promoParams, request.params);
+      const banner = ctx.db.prepare('SELECT id, title, picture, body FROM banners WHERE id = ?').get(id) as
+        { id: number; title: string; picture: string; body: string } | undefined;
+      if (!banner) return sendJson(reply, 404, { code: 404, msg: 'no such page' });
+      const html = page(
+        banner.title,
+        `<h1>${escapeHtml(banner.title)}</h1>
+<img src="/pictures/${escapeHtml(banner.picture)}" alt="${escapeHtml(banner.title)}" style="width:100%">
+<p>${escapeHtml(banner.body)}</p>
+${whoLine(ctx, request)}`,
+      );
+      return sendPage(reply, html);
+    },
+  });
+}

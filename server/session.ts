@@ -1,0 +1,215 @@
+import type { Db } from './db';
+import { randomToken, sha256, verifyPassword } from './secrets';
+
+export const zvAccessLifetimeMs = 2 * 60 * 60 * 1000;
+export const zvRefreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+export const kavoSessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+export type Platform = 'kavo' | 'zv';
+
+export interface SessionUser {
+  id: number;
+  platform: Platform;
+  account: string;
+  uin: string | null;
+  openid: string | null;
+  nick: string;
+  face: string;
+  gold: number;
+  silver: number;
+}
+
+/**
+ * Cookie pairs by name, the standard way: pairs split on ";", blanks around them dropped, so both
+ * "a=1; b=2;" and "a=1;b=2" read the same. A name sent twice keeps all its values.
+ */
+export function parseCookies(header: string | undefined): Map<string, string[]> {
+  const pairs = new Map<string, string[]>();
+  if (!header) return pairs;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim();
+    let value = part.slice(eq + 1).trim();
+    if (value.startsWith('"') && value.endsWith('"') && value.length >= 2) value = value.slice(1, -1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // A value that is not percent-encoded text is taken as it is.
+    }
+    if (!name) continue;
+    const values = pairs.get(name) ?? [];
+    values.push(value);
+    pairs.set(name, values);
+  }
+  return pairs;
+}
+
+const kavoNames = ['uin', 'luin', 'skey', 'lskey'] as const;
+const zvNames = ['openid', 'access_token'] as const;
+
+/** The one value of a pair, or undefined when it is missing or sent twice with different values. */
+function single(cookies: Map<string, string[]>, name: string): string | undefined {
+  const values = cookies.get(name);
+  if (!values || values.length === 0) return undefined;
+  if (values.some((v) => v !== values[0])) return undefined;
+  return values[0];
+}
+
+function anyFilled(cookies: Map<string, string[]>, names: readonly string[]): boolean {
+  return names.some((name) => (cookies.get(name) ?? []).some((v) => v !== ''));
+}
+
+const userColumns = 'u.id, u.platform, u.account, u.uin, u.openid, u.nick, u.face, u.gold, u.silver';
+
+function kavoUser(db: Db, cookies: Map<string, string[]>, now: number): SessionUser | undefined {
+  const uin = single(cookies, 'uin');
+  const luin = single(cookies, 'luin');
+  const skey = single(cookies, 'skey');
+  const lskey = single(cookies, 'lskey');
+  if (!uin || !skey || !lskey || luin !== uin) return undefined;
+  // Pairs of the other platform beside these make the session ambiguous: nobody is recognised.
+  if (anyFilled(cookies, zvNames)) return undefined;
+  const row = db
+    .prepare(
+      `SELECT ${userColumns}, s.lskey_hash, s.created_at FROM kavo_sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.skey_hash = ? AND s.revoked = 0 AND u.platform = 'kavo'`,
+    )
+    .get(sha256(skey)) as (SessionUser & { lskey_hash: string; created_at: number }) | undefined;
+  if (!row || row.lskey_hash !== sha256(lskey) || row.uin !== uin) return undefined;
+  if (now - row.created_at > kavoSessionLifetimeMs) return undefined;
+  const { lskey_hash: _l, created_at: _c, ...user } = row;
+  return user;
+}
+
+function zvUser(db: Db, cookies: Map<string, string[]>, now: number): SessionUser | undefined {
+  const openid = single(cookies, 'openid');
+  const accessToken = single(cookies, 'access_token');
+  if (!openid || !accessToken) return undefined;
+  if (anyFilled(cookies, kavoNames)) return undefined;
+  const row = db
+    .prepare(
+      `SELECT ${userColumns}, t.expires_at FROM zv_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.kind = 'access' AND t.revoked = 0 AND u.platform = 'zv'`,
+    )
+    .get(sha256(accessToken)) as (SessionUser & { expires_at: number }) | undefined;
+  if (!row || row.openid !== openid || row.expires_at <= now) return undefined;
+  const { expires_at: _e, ...user } = row;
+  return user;
+}
+
+/** The user that the cookies of the named platform prove, or undefined: forged, expired and mixed pairs prove nobody. */
+export function userFromCookies(
+  db: Db,
+  cookieHeader: string | undefined,
+  platform: Platform | undefined,
+  now: number,
+): SessionUser | undefined {
+  if (!platform) return undefined;
+  const cookies = parseCookies(cookieHeader);
+  return platform === 'kavo' ? kavoUser(db, cookies, now) : zvUser(db, cookies, now);
+}
+
+/** For pages, which get no `acctype`: the platform is the one whose pairs are filled. */
+export function userFromPageCookies(
+  db: Db,
+  cookieHeader: string | undefined,
+  now: number,
+): SessionUser | undefined {
+  const cookies = parseCookies(cookieHeader);
+  const kavo = anyFilled(cookies, kavoNames);
+  const zv = anyFilled(cookies, zvNames);
+  if (kavo === zv) return undefined;
+  return kavo ? kavoUser(db, cookies, now) : zvUser(db, cookies, now);
+}
+
+// Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.
+const decoyHash = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+
+export type LoginRecord =
+  | { main_login: 'kavo'; uin: string; skey: string; lskey: string; nick: string; face: string }
+  | {
+      main_login: 'zv';
+      openid: string;
+      access_token: string;
+      refreshToken: string;
+      nick: string;
+      face: string;
+    };
+
+/** Checks the account and opens a session; the keys and tokens are handed out once and kept only as hashes. */
+export function login(
+  db: Db,
+  platform: Platform,
+  account: string,
+  password: string,
+  now: number,
+  faceUrl: (face: string) => string,
+): LoginRecord | undefined {
+  const user = db
+    .prepare(
+      'SELECT id, uin, openid, nick, face, password_hash FROM users WHERE platform = ? AND account = ?',
+    )
+    .get(platform, account) as
+    | {
+        id: number;
+        uin: string | null;
+        openid: string | null;
+        nick: string;
+        face: string;
+        password_hash: string;
+      }
+    | undefined;
+  const matches = verifyPassword(password, user?.password_hash ?? decoyHash);
+  if (!user || !matches) return undefined;
+  const face = faceUrl(user.face);
+  if (platform === 'kavo') {
+    const skey = randomToken();
+    const lskey = randomToken();
+    db.prepare(
+      'INSERT INTO kavo_sessions (skey_hash, lskey_hash, user_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(sha256(skey), sha256(lskey), user.id, now);
+    return { main_login: 'kavo', uin: user.uin ?? '', skey, lskey, nick: user.nick, face };
+  }
+  const accessToken = randomToken();
+  const refreshToken = randomToken();
+  const insert = db.prepare('INSERT INTO zv_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    insert.run(sha256(accessToken), user.id, 'access', now + zvAccessLifetimeMs);
+    insert.run(sha256(refreshToken), user.id, 'refresh', now + zvRefreshLifetimeMs);
+  })();
+  return {
+    main_login: 'zv',
+    openid: user.openid ?? '',
+    access_token: accessToken,
+    refreshToken,
+    nick: user.nick,
+    face,
+  };
+}
+
+/** A new access token for a live refresh token, or undefined. */
+export function refreshAccessToken(db: Db, refreshToken: string, now: number): string | undefined {
+  const row = db
+    .prepare("SELECT user_id, expires_at FROM zv_tokens WHERE hash = ? AND kind = 'refresh' AND revoked = 0")
+    .get(sha256(refreshToken)) as { user_id: number; expires_at: number } | undefined;
+  if (!row || row.expires_at <= now) return undefined;
+  const accessToken = randomToken();
+  db.prepare("INSERT INTO zv_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, 'access', ?)").run(
+    sha256(accessToken),
+    row.user_id,
+    now + zvAccessLifetimeMs,
+  );
+  return accessToken;
+}
+
+/** Ends every session of an account (a test hook uses it to play a revoked login). */
+export function revokeSessions(db: Db, platform: Platform, account: string): boolean {
+  const user = db
+    .prepare('SELECT id FROM users WHERE platform = ? AND account = ?')
+    .get(platform, account) as { id: number } | undefined;
+  if (!user) return false;
+  db.prepare('UPDATE kavo_sessions SET revoked = 1 WHERE user_id = ?').run(user.id);
+  db.prepare('UPDATE zv_tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+  return true;
+}
