@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../app/navigation';
-import { DownloadSlot } from '../downloads/DownloadSlot';
+import { DownloadButton } from '../downloads/DownloadButton';
 import { GameIcon } from './GameIcon';
 import { type Game, getTip, type PageId, shortCategoryName } from './gameRecord';
 import { openGameDetail } from './routes';
@@ -30,7 +30,7 @@ export const GameCell = memo(function GameCell({ data, navigator, page_id }: Gam
           {`${shortCategoryName(data.FMGameType)} ${data.FGameSizeAndroid}M`}
         </Text>
       </Pressable>
-      <DownloadSlot game={data} page_id={page_id} />
+      <DownloadButton data={data} page_id={page_id} />
     </View>
   );
 });

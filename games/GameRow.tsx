@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../app/navigation';
 import { useSurfaceSize } from '../app/surfaceSize';
-import { DownloadSlot } from '../downloads/DownloadSlot';
+import { DownloadButton } from '../downloads/DownloadButton';
 import { GameIcon } from './GameIcon';
 import { categoryName, type Game, getTip, type PageId } from './gameRecord';
 import { openGameDetail } from './routes';
@@ -42,7 +42,7 @@ export const GameRow = memo(function GameRow({ data, navigator, page_id, isLast 
           </View>
         </View>
       </Pressable>
-      <DownloadSlot game={data} page_id={page_id} />
+      <DownloadButton data={data} page_id={page_id} />
     </View>
   );
 });

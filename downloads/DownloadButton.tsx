@@ -1,0 +1,79 @@
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { PageId } from '../games/gameRecord';
+import {
+  type ButtonGame,
+  type ButtonLook,
+  type ButtonView,
+  createDownloadButtonModel,
+  type DownloadButtonModel,
+  INITIAL_VIEW,
+} from './downloadButtonModel';
+import { DownloadDepsContext } from './downloadDeps';
+
+export interface DownloadButtonProps {
+  data: ButtonGame;
+  page_id?: PageId;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+/** Only this button redraws on a progress event; the row around it does not. */
+export const DownloadButton = memo(function DownloadButton({
+  data,
+  page_id,
+  style,
+  textStyle,
+}: DownloadButtonProps) {
+  const deps = useContext(DownloadDepsContext);
+  const [view, setView] = useState<ButtonView>(INITIAL_VIEW);
+  const model = useRef<DownloadButtonModel | null>(null);
+
+  useEffect(() => {
+    const made = createDownloadButtonModel(data, page_id, deps, setView);
+    model.current = made;
+    made.show();
+    return () => made.hide();
+  }, [data, page_id, deps]);
+
+  const onPress = useCallback(() => model.current?.press(), []);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={view.text}
+      onPress={onPress}
+      style={[styles.button, lookButton[view.look], style]}
+    >
+      <Text style={[styles.text, lookText[view.look], textStyle]} numberOfLines={1}>
+        {view.text}
+      </Text>
+    </Pressable>
+  );
+});
+
+const ORANGE = '#ffaf3d';
+
+const styles = StyleSheet.create({
+  button: {
+    width: 60,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: 14 },
+});
+
+const lookButton: Record<ButtonLook, ViewStyle> = StyleSheet.create({
+  download: { borderColor: '#cccccc' },
+  open: { borderColor: ORANGE },
+  install: { borderColor: ORANGE, backgroundColor: ORANGE },
+});
+
+const lookText: Record<ButtonLook, TextStyle> = StyleSheet.create({
+  download: { color: ORANGE },
+  open: { color: ORANGE },
+  install: { color: '#ffffff' },
+});
