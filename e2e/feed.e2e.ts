@@ -91,32 +91,68 @@ test('losing the network while in the foreground warns once', async ({ page }) =
   await frame.foreground.uncheck();
   await frame.network.uncheck();
   await page.waitForTimeout(300);
-  await expect(frame.toast).not.toHaveText('亲，没联网呀~');
+  await expect(page.locator('#toast')).not.toHaveText('亲，没联网呀~');
 });
 
 for (const kind of ['http500', 'nonjson', 'fail'] as const) {
   test(`a failed feed (${kind}) shows the error view, whose retry loads it`, async ({ page }) => {
-    await hook(page, 'fault', { path: '/mobile/getModule', kind, count: 1 });
+    // count 0 keeps failing until cleared: the browser itself retries a dropped keep-alive request once
+    await hook(page, 'fault', { path: '/mobile/getModule', query: { id: '9' }, kind, count: 0 });
     await page.goto('/');
     const surface = app(page);
     await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
     await surface.getByRole('button', { name: '刷新' }).click();
+    await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
+    await hook(page, 'clear-faults');
+    await surface.getByRole('button', { name: '刷新' }).click();
     await expect(surface.getByText('失败啦，点击刷新再试试~')).toHaveCount(0);
-    await expect(surface.getByRole('img').first()).toBeVisible();
+    await expect(surface.getByRole('link', { name: '横幅1' })).toBeVisible();
   });
 }
 
-test('going offline before the feed arrives ends in the error view, and retry works online', async ({
+test('losing the network while the feed is on its way ends in the error view; reconnecting loads it', async ({
   page,
 }) => {
-  await hook(page, 'fault', { path: '/mobile/getModule', kind: 'slow', ms: 1500, count: 1 });
+  await hook(page, 'fault', {
+    path: '/mobile/getModule',
+    query: { id: '9' },
+    kind: 'slow',
+    ms: 1500,
+    count: 1,
+  });
   await page.goto('/');
   const frame = shell(page);
   await frame.network.uncheck();
-  await page.reload();
   const surface = app(page);
-  await frame.network.uncheck();
   await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
   await frame.network.check();
   await expect(surface.getByText('失败啦，点击刷新再试试~')).toHaveCount(0);
+  await expect(surface.getByRole('link', { name: '横幅1' })).toBeVisible();
+});
+
+test('a feed with a malformed game entry still draws the rest', async ({ page }) => {
+  const feed = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const top = feed.data.pagedata[0];
+  await hook(page, 'feed-entry', { list: 'block_info', block: 0, position: 0, entry: 'not a game' });
+  await hook(page, 'feed-entry', {
+    list: 'block_info',
+    block: 0,
+    position: 1,
+    entry: {
+      FId: 'x1',
+      FGameName: 'y'.repeat(5000),
+      FPlayerCount: 'lots',
+      FGameSizeAndroid: null,
+      FPic1: 42,
+    },
+  });
+  await hook(page, 'feed-entry', { list: 'pagedata', position: 2, entry: { id: 'broken', name: '空块' } });
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByRole('button', { name: top.block_info[0].FGameName }).first()).toBeVisible();
+  await expect(surface.getByRole('button', { name: '空块' })).toBeVisible();
 });

@@ -12,6 +12,8 @@ class OfflineError extends Error {
 async function decode(response: Response): Promise<unknown> {
   // Judged by code, not by status: an HTTP error with a JSON body is still an answer.
   const text = await response.text();
+  // A connection lost while the answer was on its way loses the answer, as it would on a phone.
+  if (!isNetworkOn()) throw new OfflineError();
   return JSON.parse(text) as unknown;
 }
 
