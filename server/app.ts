@@ -31,6 +31,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** true for one pino line per request; false (tests) for silence. */
   logger?: boolean;
+  /** Where the log lines go (standard output when not given); tests read them back. */
+  logStream?: NodeJS.WritableStream;
   /** The clock, in ms; tests pass a fake one. */
   now?: () => number;
   /** An open database; otherwise the settings' file is opened and seeded. */
@@ -60,10 +62,11 @@ const redactedPaths = [
   '*.refreshToken',
 ];
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     redact: { paths: redactedPaths, censor: '[redacted]' },
   };
 }
@@ -106,7 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false),
+    logger: loggerOptions(options.logger ?? false, options.logStream),
     logController: new RequestLines(),
     bodyLimit,
     trustProxy: false,

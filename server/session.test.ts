@@ -1,0 +1,266 @@
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { openDatabase } from './db';
+import { parseCookies } from './session';
+import { testServer } from './testServer';
+
+let now = Date.UTC(2026, 0, 10, 8, 0, 0);
+const clock = () => now;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await testServer({ now: clock });
+});
+afterAll(() => app.close());
+beforeEach(async () => {
+  now = Date.UTC(2026, 0, 10, 8, 0, 0);
+  await app.inject({ method: 'POST', url: '/__test/reset' });
+});
+
+const post = (url: string, payload: unknown) =>
+  app.inject({ method: 'POST', url, payload: payload as object });
+
+async function login(platform: 'kavo' | 'zv', account: string, password: string) {
+  const res = await post('/account/login', { platform, account, password });
+  expect(res.statusCode).toBe(200);
+  return res.json().data as Record<string, string>;
+}
+
+const kavoCookie = (r: Record<string, string>) =>
+  `uin=${r.uin}; luin=${r.uin}; skey=${r.skey}; lskey=${r.lskey};`;
+const zvCookie = (r: Record<string, string>) => `openid=${r.openid}; access_token=${r.access_token};`;
+
+/** Who the service says the cookies prove, read from a referer page. */
+async function who(cookie: string | undefined): Promise<string> {
+  const res = await app.inject({ url: '/app/myinfo.htm', headers: cookie ? { cookie } : {} });
+  return /<span id="who">([^<]*)<\/span>/.exec(res.body)?.[1] ?? '?';
+}
+
+describe('login', () => {
+  it('answers the session record of each platform', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    expect(kavo).toEqual({
+      main_login: 'kavo',
+      uin: '10001',
+      skey: expect.stringMatching(/^[\w-]{32}$/),
+      lskey: expect.stringMatching(/^[\w-]{32}$/),
+      nick: '小明',
+      face: 'http://localhost:80/pictures/face-1.png',
+    });
+    const zv = await login('zv', 'zv-user', 'zv-pass');
+    expect(Object.keys(zv)).toEqual(['main_login', 'openid', 'access_token', 'refreshToken', 'nick', 'face']);
+    expect(zv.main_login).toBe('zv');
+    expect(zv.access_token).not.toBe(zv.refreshToken);
+    // A second login hands out new keys.
+    expect((await login('kavo', '10001', 'kavo-pass')).skey).not.toBe(kavo.skey);
+  });
+
+  it.each([
+    ['kavo', '10001', 'wrong'],
+    ['kavo', '99999', 'kavo-pass'],
+    ['zv', 'zv-user', 'kavo-pass'],
+    ['zv', '10001', 'kavo-pass'],
+  ])('refuses %s %s with a wrong password or account', async (platform, account, password) => {
+    const res = await post('/account/login', { platform, account, password });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 1, msg: '账号或密码错误' });
+  });
+
+  it('refuses malformed bodies with 400 and a password in the address with 404', async () => {
+    for (const body of [
+      {},
+      { platform: 'other', account: 'a', password: 'b' },
+      { platform: 'kavo', account: 1 },
+    ])
+      expect((await post('/account/login', body)).statusCode).toBe(400);
+    expect(
+      (await app.inject('/account/login?platform=kavo&account=10001&password=kavo-pass')).statusCode,
+    ).toBe(404);
+  });
+
+  it('keeps passwords as scrypt hashes and keys and tokens only as hashes', async () => {
+    const db = openDatabase(':memory:');
+    const local = await buildServer({ db, settings: { db: ':memory:', dist: '/none' } });
+    const res = await local.inject({
+      method: 'POST',
+      url: '/account/login',
+      payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+    });
+    const { skey, lskey } = res.json().data;
+    const users = db.prepare('SELECT password_hash FROM users').all() as Array<{ password_hash: string }>;
+    expect(users.every((u) => u.password_hash.startsWith('scrypt$'))).toBe(true);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM kavo_sessions').all()) + JSON.stringify(users);
+    for (const secret of [skey, lskey, 'kavo-pass']) expect(dump).not.toContain(secret);
+    await local.close();
+    db.close();
+  });
+});
+
+describe('zv tokens', () => {
+  it('expire after two hours, and a refresh gives a new one that works', async () => {
+    const zv = await login('zv', 'zv-user', 'zv-pass');
+    expect(await who(zvCookie(zv))).toBe('Zavinu玩家');
+    now += 2 * 60 * 60 * 1000 - 1;
+    expect(await who(zvCookie(zv))).toBe('Zavinu玩家');
+    now += 1;
+    expect(await who(zvCookie(zv))).toBe('未登录');
+
+    const res = await post('/account/refresh', { refreshToken: zv.refreshToken });
+    expect(res.statusCode).toBe(200);
+    const { access_token } = res.json().data;
+    expect(await who(zvCookie({ ...zv, access_token }))).toBe('Zavinu玩家');
+  });
+
+  it('refuses an unknown or revoked refresh token', async () => {
+    expect((await post('/account/refresh', { refreshToken: 'made-up' })).json()).toEqual({
+      code: 2,
+      msg: expect.any(String),
+    });
+    const zv = await login('zv', 'zv-user', 'zv-pass');
+    await post('/__test/revoke', { platform: 'zv', account: 'zv-user' });
+    expect((await post('/account/refresh', { refreshToken: zv.refreshToken })).statusCode).toBe(401);
+    expect(await who(zvCookie(zv))).toBe('未登录');
+  });
+});
+
+describe('cookies', () => {
+  it.each([
+    ['uin=1; b=2;', { uin: ['1'], b: ['2'] }],
+    ['uin=1;b=2', { uin: ['1'], b: ['2'] }],
+    [' a = x%3Dy ;; =z; c', { a: ['x=y'] }],
+    ['a=1; a=2', { a: ['1', '2'] }],
+  ])('%j parses the standard way', (header, pairs) => {
+    expect(Object.fromEntries(parseCookies(header))).toEqual(pairs);
+  });
+
+  it('recognise the user in both cookie forms', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    expect(await who(kavoCookie(kavo))).toBe('小明');
+    expect(await who(`uin=${kavo.uin};luin=${kavo.uin};skey=${kavo.skey};lskey=${kavo.lskey}`)).toBe('小明');
+  });
+
+  it('prove nobody when forged, mixed, incomplete or of another user', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const other = await login('kavo', '10002', 'kavo-pass-2');
+    const zv = await login('zv', 'zv-user', 'zv-pass');
+    const cases = [
+      `uin=${kavo.uin}; luin=${kavo.uin}; skey=forged; lskey=${kavo.lskey}`,
+      `uin=${kavo.uin}; luin=${kavo.uin}; skey=${kavo.skey}; lskey=${other.lskey}`,
+      // another user's keys with this user's number
+      `uin=${kavo.uin}; luin=${kavo.uin}; skey=${other.skey}; lskey=${other.lskey}`,
+      `uin=${kavo.uin}; luin=10002; skey=${kavo.skey}; lskey=${kavo.lskey}`,
+      `uin=${kavo.uin}; skey=${kavo.skey}`,
+      `${kavoCookie(kavo)} ${zvCookie(zv)}`,
+      `${kavoCookie(kavo)} skey=${other.skey}`,
+      `openid=${zv.openid}; access_token=forged`,
+      `openid=o-someone-else; access_token=${zv.access_token}`,
+      'uin=;skey=;luin=;lskey=;openid=;access_token=',
+    ];
+    for (const cookie of cases) expect(await who(cookie), cookie).toBe('未登录');
+  });
+
+  it('name the platform by acctype on helper endpoints, and never show another user his claims', async () => {
+    const db = openDatabase(':memory:');
+    const local = await buildServer({ db, settings: { db: ':memory:', dist: '/none' } });
+    const signIn = async (platform: string, account: string, password: string) =>
+      (
+        await local.inject({
+          method: 'POST',
+          url: '/account/login',
+          payload: { platform, account, password },
+        })
+      ).json().data as Record<string, string>;
+    const kavo = await signIn('kavo', '10001', 'kavo-pass');
+    const other = await signIn('kavo', '10002', 'kavo-pass-2');
+    db.prepare(
+      "INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (1, 5001, 'X', '-1', '-1', '-1', '-1', 0)",
+    ).run();
+    const claimed = async (acctype: string, cookie: string) => {
+      const res = await local.inject({
+        method: 'POST',
+        url: `/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3&acctype=${acctype}`,
+        headers: { cookie, 'content-type': 'application/json' },
+      });
+      const gift = res.json().data.pagedata[0].block_info[0];
+      expect(gift.Fid).toBe(5001);
+      return gift.IsReceive;
+    };
+    expect(await claimed('kavo', kavoCookie(kavo))).toBe(1);
+    expect(await claimed('zv', kavoCookie(kavo))).toBe(0);
+    expect(await claimed('kavo', kavoCookie(other))).toBe(0);
+    expect(await claimed('kavo', kavoCookie({ ...kavo, skey: 'forged' }))).toBe(0);
+    await local.close();
+    db.close();
+  });
+});
+
+describe('the request record of the test mode', () => {
+  it('keeps method, address and the session headers of each request', async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3&acctype=kavo',
+      headers: {
+        host: 'phone.test',
+        referer: 'http://phone.test/app/allgift.htm',
+        accept: 'application/json',
+        'content-type': 'application/json',
+        cookie: 'uin=1; luin=1; skey=a; lskey=b;',
+      },
+    });
+    const list = (await app.inject('/__test/requests?path=/mobile/getModule')).json().data;
+    expect(list.at(-1)).toEqual({
+      method: 'POST',
+      url: '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3&acctype=kavo',
+      path: '/mobile/getModule',
+      headers: {
+        host: 'phone.test',
+        referer: 'http://phone.test/app/allgift.htm',
+        accept: 'application/json',
+        'content-type': 'application/json',
+        cookie: 'uin=1; luin=1; skey=a; lskey=b;',
+      },
+      time: expect.any(Number),
+    });
+  });
+});
+
+describe('the log', () => {
+  it('has one line per request and never a cookie, key, token or password', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await buildServer({
+      settings: { db: ':memory:', dist: '/none' },
+      logger: true,
+      logStream: stream,
+    });
+    const res = await logged.inject({
+      method: 'POST',
+      url: '/account/login',
+      payload: { platform: 'zv', account: 'zv-user', password: 'zv-pass' },
+    });
+    const zv = res.json().data;
+    await logged.inject({
+      url: '/promo/1',
+      headers: { cookie: `openid=${zv.openid}; access_token=${zv.access_token}`, authorization: 'Bearer x' },
+    });
+    await logged.inject({
+      method: 'POST',
+      url: '/account/refresh',
+      payload: { refreshToken: zv.refreshToken },
+    });
+    await logged.close();
+    const requestLines = lines.filter((l) => JSON.parse(l).msg === 'request');
+    expect(requestLines).toHaveLength(3);
+    const all = lines.join('\n');
+    for (const secret of ['zv-pass', zv.access_token, zv.refreshToken, 'Bearer'])
+      expect(all).not.toContain(secret);
+  });
+});
