@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, expect, it } from 'vitest';
+
+import { testServer } from './testServer';
+import { updatePackagePath } from './version';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const version = async (method: 'GET' | 'POST' = 'GET') =>
+  (await app!.inject({ method, url: '/android/v1/version', headers: { host: 'pelio.test:8080' } })).json();
+
+it('offers the build version by default, what the hook sets, and the default again after a reset', async () => {
+  app = await testServer();
+  expect(await version()).toEqual({
+    code: 100000,
+    data: { version: 1, apkurl: `http://pelio.test:8080${updatePackagePath(1)}` },
+  });
+
+  const set = await app.inject({ method: 'POST', url: '/__test/version', payload: { version: '7' } });
+  expect(set.statusCode).toBe(200);
+  expect((await version('POST')).data).toEqual({
+    version: '7',
+    apkurl: `http://pelio.test:8080${updatePackagePath(7)}`,
+  });
+
+  // The package of the offer downloads from the service's package route.
+  const pkg = await app.inject({ method: 'GET', url: updatePackagePath(7) });
+  expect(pkg.statusCode).toBe(200);
+  expect(Number(pkg.headers['content-length'])).toBeGreaterThan(0);
+
+  await app.inject({ method: 'POST', url: '/__test/reset' });
+  expect((await version()).data.version).toBe(1);
+});
+
+it('refuses a bad hook body, and has no hook outside the test mode', async () => {
+  app = await testServer();
+  const bad = await app.inject({ method: 'POST', url: '/__test/version', payload: { version: -1 } });
+  expect(bad.statusCode).toBe(400);
+  await app.close();
+  app = await testServer({ test: false });
+  const none = await app.inject({ method: 'POST', url: '/__test/version', payload: { version: 2 } });
+  expect(none.statusCode).toBe(404);
+  expect((await version()).code).toBe(100000);
+});
