@@ -25,6 +25,7 @@ import { pageRoutes } from './routes/pages';
 import { testHookRoutes } from './routes/testHooks';
 import { ensureSeeded, resetDatabase } from './seed';
 import { readSettings, type Settings } from './settings';
+import { versionRoutes } from './version';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
@@ -197,6 +198,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
   analyticsRoutes(app, ctx);
+  versionRoutes(app, ctx);
   if (settings.test) testHookRoutes(app, ctx);
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,
