@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { GamesTab } from '../games/GamesTab';
 import { GiftsTab } from '../gifts/GiftsTab';
 import { MineTab } from '../mine/MineTab';
+import { VersionCheck } from '../mine/VersionCheck';
 import { appState } from '../platform/appState';
 import { network } from '../platform/network';
 import { splash } from '../platform/splash';
@@ -35,18 +36,20 @@ export function MainScreen({ navigator }: ScreenProps) {
     };
   }, []);
 
-  void splashOver;
   return (
-    <TabBar>
-      <TabBarItem title="游戏" icon={images.tabGames} selectedIcon={images.tabGamesSelected}>
-        <GamesTab navigator={navigator} />
-      </TabBarItem>
-      <TabBarItem title="礼包" icon={images.tabGift} selectedIcon={images.tabGiftSelected}>
-        <GiftsTab navigator={navigator} />
-      </TabBarItem>
-      <TabBarItem title="我的" icon={images.tabMine} selectedIcon={images.tabMineSelected}>
-        <MineTab navigator={navigator} />
-      </TabBarItem>
-    </TabBar>
+    <>
+      <TabBar>
+        <TabBarItem title="游戏" icon={images.tabGames} selectedIcon={images.tabGamesSelected}>
+          <GamesTab navigator={navigator} />
+        </TabBarItem>
+        <TabBarItem title="礼包" icon={images.tabGift} selectedIcon={images.tabGiftSelected}>
+          <GiftsTab navigator={navigator} />
+        </TabBarItem>
+        <TabBarItem title="我的" icon={images.tabMine} selectedIcon={images.tabMineSelected}>
+          <MineTab navigator={navigator} />
+        </TabBarItem>
+      </TabBar>
+      {splashOver ? <VersionCheck /> : null}
+    </>
   );
 }
