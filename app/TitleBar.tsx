@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DownloadEntry } from '../downloads/DownloadEntry';
 import { appState } from '../platform/appState';
 import { backKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
@@ -19,8 +20,6 @@ export interface TitleBarProps {
   showRightButton?: boolean;
   customText?: string;
   customButton?: () => void;
-  /** The download manager entry, drawn where `showRightButton` asks for it. */
-  downloadEntry?: ReactNode;
 }
 
 export const BACK_AGAIN_TEXT = '再按一次退出应用';
@@ -56,16 +55,7 @@ function useBackKeyHandler(navigator: Navigator | undefined) {
 }
 
 export function TitleBar(props: TitleBarProps) {
-  const {
-    title,
-    navigator,
-    showLeftButton,
-    callback,
-    showRightButton,
-    customText,
-    customButton,
-    downloadEntry,
-  } = props;
+  const { title, navigator, showLeftButton, callback, showRightButton, customText, customButton } = props;
   const screen = useScreenState();
   const backPressed = useRef(false);
   useBackKeyHandler(navigator);
@@ -92,7 +82,7 @@ export function TitleBar(props: TitleBarProps) {
       </Pressable>
     );
   } else if (showRightButton) {
-    right = downloadEntry ?? null;
+    right = <DownloadEntry navigator={navigator} />;
   }
 
   return (

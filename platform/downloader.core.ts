@@ -451,7 +451,8 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       starts.emit({ pkgName });
       return;
     }
-    if (existing && existing.state === TASK_PAUSED && existing.url === url && existing.version === version) {
+    // A changed package behind the same address is caught by If-Range, so the version is not compared.
+    if (existing && existing.state === TASK_PAUSED && existing.url === url) {
       existing.queuedAt = ++queueClock;
       starts.emit({ pkgName });
       setState(existing, TASK_WAITING);

@@ -1,0 +1,111 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../app/images';
+import { GameIcon } from '../games/GameIcon';
+import { categoryName, type Game, type TipKind } from '../games/gameRecord';
+import { DownloadButton } from './DownloadButton';
+import type { ManagerEntry } from './downloadManagerModel';
+import { downloadImages } from './images';
+
+/** This screen's own badge order; the gift flag is not consulted here. */
+export function managerTip(game: Pick<Game, 'tonew' | 'tohot' | 'tokavo'>): TipKind {
+  if (game.tonew) return 'news';
+  if (game.tohot) return 'hot';
+  if (game.tokavo) return 'kavo';
+  return '';
+}
+
+export interface ManagerRowProps {
+  entry: ManagerEntry;
+  onToggleMore: (key: string) => void;
+  onRemove: (key: string) => void;
+}
+
+export const ManagerRow = memo(function ManagerRow({ entry, onToggleMore, onRemove }: ManagerRowProps) {
+  const { game } = entry;
+  const category =
+    game.FPlayerCount !== undefined && game.FPlayerCount > 0 ? categoryName(game.FPlayerCount) : '';
+  return (
+    <View style={styles.row}>
+      {entry.kind === 'update' ? (
+        <Image source={images.logo} style={styles.appIcon} />
+      ) : (
+        <GameIcon uri={game.FPic1} tip={managerTip(game)} />
+      )}
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {game.FGameName}
+        </Text>
+        <Text style={styles.intro} numberOfLines={1}>
+          {game.FShortIntro}
+        </Text>
+        <View style={styles.infoLine}>
+          {category ? (
+            <View style={styles.tag}>
+              <Text style={styles.tagText}>{category}</Text>
+            </View>
+          ) : null}
+          {game.FGameSizeAndroid ? <Text style={styles.size}>{`${game.FGameSizeAndroid}M`}</Text> : null}
+        </View>
+      </View>
+      <View style={styles.side}>
+        <DownloadButton data={game} page_id="downloadManager" />
+        {entry.deletable ? (
+          <View style={styles.actions}>
+            {entry.more ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="删除"
+                onPress={() => onRemove(entry.key)}
+                style={styles.action}
+              >
+                <Image source={downloadImages.deleteTask} style={styles.actionPicture} />
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="更多"
+              onPress={() => onToggleMore(entry.key)}
+              style={styles.action}
+            >
+              <Image source={downloadImages.more} style={styles.actionPicture} />
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  appIcon: { width: 60, height: 60, borderRadius: 12 },
+  texts: { flex: 1, marginLeft: 10 },
+  name: { fontSize: 15, color: '#333333' },
+  intro: { marginTop: 3, fontSize: 12, color: '#888888' },
+  infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center', minHeight: 16 },
+  tag: {
+    height: 16,
+    paddingHorizontal: 3,
+    marginRight: 6,
+    borderWidth: 1,
+    borderColor: '#ffaf3d',
+    borderRadius: 2,
+    justifyContent: 'center',
+  },
+  tagText: { fontSize: 10, color: '#ffaf3d' },
+  size: { fontSize: 11, color: '#999999' },
+  side: { alignItems: 'flex-end', marginLeft: 8 },
+  actions: { flexDirection: 'row', marginTop: 6 },
+  action: { width: 28, height: 24, alignItems: 'center', justifyContent: 'center' },
+  actionPicture: { width: 20, height: 20 },
+});
