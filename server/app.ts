@@ -21,6 +21,7 @@ import { createRecorder } from './recorder';
 import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
 import { catalogueRoutes } from './routes/catalogue';
+import { giftRoutes } from './routes/gifts';
 import { pageRoutes } from './routes/pages';
 import { testHookRoutes } from './routes/testHooks';
 import { ensureSeeded, resetDatabase } from './seed';
@@ -199,6 +200,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   pageRoutes(app, ctx);
   analyticsRoutes(app, ctx);
   versionRoutes(app, ctx);
+  giftRoutes(app, ctx);
   if (settings.test) testHookRoutes(app, ctx);
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,

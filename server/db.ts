@@ -105,6 +105,7 @@ CREATE TABLE IF NOT EXISTS claims (
   claimed_at INTEGER NOT NULL,
   UNIQUE (user_id, gift_id)
 );
+CREATE TABLE IF NOT EXISTS zone_games (game_id INTEGER PRIMARY KEY, hasrole TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS zone_platforms (game_id INTEGER NOT NULL, position INTEGER NOT NULL, v INTEGER NOT NULL, k TEXT NOT NULL, t TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS zone_areas (game_id INTEGER NOT NULL, position INTEGER NOT NULL, v INTEGER NOT NULL, k TEXT NOT NULL, sk TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS zone_servers (game_id INTEGER NOT NULL, position INTEGER NOT NULL, v TEXT NOT NULL, t TEXT NOT NULL, c INTEGER NOT NULL, s INTEGER NOT NULL, sk TEXT NOT NULL);
@@ -123,12 +124,6 @@ CREATE TABLE IF NOT EXISTS analytics_events (
   fields TEXT NOT NULL,
   time INTEGER,
   received_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS app_versions (
-  version_code INTEGER PRIMARY KEY,
-  version_name TEXT NOT NULL,
-  notes TEXT NOT NULL,
-  package_bytes INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS gifts_by_game ON gifts (game_id, position);
 CREATE INDEX IF NOT EXISTS codes_free ON gift_codes (gift_id, user_id);
@@ -149,12 +144,12 @@ export const dataTables = [
   'gifts',
   'gift_codes',
   'claims',
+  'zone_games',
   'zone_platforms',
   'zone_areas',
   'zone_servers',
   'roles',
   'analytics_events',
-  'app_versions',
 ] as const;
 
 export function openDatabase(path: string): Db {

@@ -18,7 +18,7 @@ import { hashPassword } from './secrets';
 /** The catalogue comes from this one number; change it and every machine gets the same new catalogue. */
 export const SEED = 20261222;
 /** Bump when the plan below changes, so that an old database file is seeded again. */
-const seedVersion = '1';
+const seedVersion = '2';
 
 export interface GamePlan {
   id: number;
@@ -385,7 +385,9 @@ function insertZones(db: Db, plan: CataloguePlan): void {
   const role = db.prepare(
     'INSERT INTO roles (user_id, game_id, plat, area, server, role_id, role_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const game = db.prepare('INSERT INTO zone_games (game_id, hasrole) VALUES (?, ?)');
   for (const zone of plan.zones) {
+    game.run(zone.gameId, zone.hasrole);
     platform.run(zone.gameId, 0, 1, 'android', '安卓');
     platform.run(zone.gameId, 1, 2, 'ios', 'iOS');
     // Platform-specific areas come first, so that their `sk` wins over the areas for every platform.
@@ -472,9 +474,6 @@ function insertCatalogue(db: Db, plan: CataloguePlan): void {
     codes.forEach((c, i) => giftCode.run(g.id, c, i < g.stock - g.remaining ? 0 : null));
   }
   insertZones(db, plan);
-  db.prepare(
-    'INSERT INTO app_versions (version_code, version_name, notes, package_bytes) VALUES (1, ?, ?, ?)',
-  ).run('1.0.0', '首个版本', 2 * 1024 * 1024);
 }
 
 // Made once per process: every in-memory database of the tests gets the same files without drawing again.

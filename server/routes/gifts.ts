@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { claimStates, findGame, gameDetailRecord, gameGifts } from '../catalogue';
+import { claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
+import { base, type Context, sessionUser } from '../context';
+import { acctype, getOrPost, parse, sendJson, wholeNumber } from '../http';
+
+const helper = { platformid: wholeNumber.optional(), acctype: acctype.optional() };
+// Zone values come back as the app got them from the zone data: small ids, "-1" before a choice.
+const zoneValue = z.string().regex(/^-?[A-Za-z0-9_-]{1,32}$/, 'expected an id');
+
+const gameInfoQuery = z.object({ id: wholeNumber, ...helper });
+const multiGiftQuery = z.object({
+  ids: z
+    .string()
+    .max(4000)
+    .regex(/^(\d{1,9}(,\d{1,9})*)?$/, 'expected ids joined by ","')
+    .transform((text) => (text ? [...new Set(text.split(',').map(Number))] : []))
+    .pipe(z.array(z.number()).max(500)),
+  field: wholeNumber.optional(),
+  ...helper,
+});
+const zoneQuery = z.object({ game_id: wholeNumber });
+const roleQuery = z.object({
+  gid: wholeNumber,
+  gameId: wholeNumber,
+  sPlat: zoneValue,
+  sArea: zoneValue,
+  serverId: zoneValue,
+  ...helper,
+});
+const exchangeQuery = z.object({
+  gid: wholeNumber,
+  sPlat: zoneValue,
+  sArea: zoneValue,
+  serverId: zoneValue,
+  sRoleId: zoneValue,
+  ...helper,
+});
+const myCardQuery = z.object({
+  page: wholeNumber.pipe(z.number().min(1).max(100000)).default(1),
+  pagesize: wholeNumber.pipe(z.number().min(1).max(50)).default(15),
+  ...helper,
+});
+
+export function giftRoutes(app: FastifyInstance, ctx: Context): void {
+  app.route({
+    method: [...getOrPost],
+    url: '/api/v6/getGameInfo',
+    handler: (request, reply) => {
+      const query = parse(gameInfoQuery, request.query);
+      const game = findGame(ctx.db, query.id);
+      if (!game) return sendJson(reply, 404, { code: 404, msg: '游戏不存在' });
+      const origin = base(ctx, request);
+      const user = sessionUser(ctx, request, query.acctype);
+      return sendJson(reply, 200, {
+        code: 100000,
+        data: {
+          game_info: gameDetailRecord(game, origin),
+          gift_info: gameGifts(ctx.db, origin, game.id, user?.id),
+        },
+      });
+    },
+  });
+
+  app.route({
+    method: [...getOrPost],
+    url: '/api/v6/getMutiGift',
+    handler: (request, reply) => {
+      const query = parse(multiGiftQuery, request.query);
+      const user = sessionUser(ctx, request, query.acctype);
+      return sendJson(reply, 200, { code: 100000, data: claimStates(ctx.db, user?.id, query.ids) });
+    },
+  });
+
+  app.route({
+    method: [...getOrPost],
+    url: '/api/v6/getGameZoneInfo',
+    handler: (request, reply) => {
+      const query = parse(zoneQuery, request.query);
+      const zones = zoneData(ctx.db, query.game_id);
+      if (!zones) return sendJson(reply, 200, { code: 100002, msg: '该游戏没有区服信息' });
+      return sendJson(reply, 200, {
+        code: 100000,
+        data: {
+          std_system_data: zones.platforms,
+          std_channel_data: zones.areas,
+          std_data: zones.servers,
+          hasrole: zones.hasrole,
+        },
+      });
+    },
+  });
+
+  // This endpoint's own form: no `code`, `success` 1 when roles were found, the roles in `error`.
+  app.route({
+    method: [...getOrPost],
+    url: '/interface/checkapprole',
+    handler: (request, reply) => {
+      const query = parse(roleQuery, request.query);
+      const user = sessionUser(ctx, request, query.acctype);
+      if (!user) return sendJson(reply, 200, { success: 0, error: [], msg: claimTexts.notLoggedIn });
+      const roles = rolesOf(ctx.db, user.id, query.gameId, query.sPlat, query.sArea, query.serverId);
+      return sendJson(
+        reply,
+        200,
+        roles.length ? { success: 1, error: roles } : { success: 0, error: [], msg: '没有角色' },
+      );
+    },
+  });
+
+  app.route({
+    method: [...getOrPost],
+    url: '/newsapp/exchange',
+    handler: (request, reply) => {
+      const query = parse(exchangeQuery, request.query);
+      const user = sessionUser(ctx, request, query.acctype);
+      if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
+      const answer = claimGift(
+        ctx.db,
+        user,
+        {
+          giftId: query.gid,
+          plat: query.sPlat,
+          area: query.sArea,
+          server: query.serverId,
+          role: query.sRoleId,
+        },
+        ctx.now(),
+      );
+      return sendJson(reply, 200, answer);
+    },
+  });
+
+  // This endpoint succeeds with `code` 0.
+  app.route({
+    method: [...getOrPost],
+    url: '/newsapp/getMyCard',
+    handler: (request, reply) => {
+      const query = parse(myCardQuery, request.query);
+      const user = sessionUser(ctx, request, query.acctype);
+      if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
+      const list = myGifts(ctx.db, base(ctx, request), user.id, query.page, query.pagesize);
+      return sendJson(reply, 200, { code: 0, data: { list } });
+    },
+  });
+}
