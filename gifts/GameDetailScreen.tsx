@@ -1,19 +1,212 @@
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ErrorView } from '../app/ErrorView';
+import { LoadingView } from '../app/LoadingView';
 import type { ScreenProps } from '../app/navigation';
+import { useScreenState } from '../app/screenContext';
+import { useSurfaceSize } from '../app/surfaceSize';
 import { TitleBar } from '../app/TitleBar';
+import { DownloadButton } from '../downloads/DownloadButton';
+import { GameIcon } from '../games/GameIcon';
+import { categoryName } from '../games/gameRecord';
+import { Auth } from '../service/appAuth';
+import {
+  detailTip,
+  type GameDetail,
+  type GameDetailDeps,
+  GameDetailModel,
+  type GameDetailView,
+} from './gameDetailModel';
+import { GiftBox } from './GiftBox';
+import { appGameDetailDeps } from './giftDeps';
+import { listedGifts } from './giftList';
+import { GiftReceiveDialog } from './GiftReceiveDialog';
+import type { GiftReceiveDeps } from './giftReceiveModel';
+import type { ClaimRequest, Gift } from './giftRecord';
 
 export interface GameDetailScreenProps extends ScreenProps {
   id: string;
+  /** For tests: the service and device ties of the screen and of its dialog. */
+  deps?: GameDetailDeps;
+  dialogDeps?: GiftReceiveDeps;
+  onLoginChange?: (listener: () => void) => void;
 }
 
-/** Stand-in until the detail page is built: its title bar and back arrow only. */
-export function GameDetailScreen({ navigator }: GameDetailScreenProps) {
+export function GameDetailScreen({ navigator, id, deps, dialogDeps, onLoginChange }: GameDetailScreenProps) {
+  const { transitionDone } = useScreenState();
+  const [view, setView] = useState<GameDetailView>({ kind: 'opening' });
+  const [modaldata, setModaldata] = useState<ClaimRequest | null>(null);
+  const [model] = useState(
+    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, setModaldata),
+  );
+  const listening = useRef(false);
+
+  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    if (!transitionDone) return;
+    model.start();
+    if (listening.current) return;
+    listening.current = true;
+    // The session keeps its listeners for good; a closed screen's model ignores the call.
+    (onLoginChange ?? ((l) => Auth.change(l)))(() => model.loginChanged());
+  }, [model, transitionDone, onLoginChange]);
+
+  const onReceive = useCallback((gift: Gift) => model.receive(gift), [model]);
+  const onToggle = useCallback(() => model.toggleFold(), [model]);
+  const onRefresh = useCallback(() => model.refresh(), [model]);
+  const onIdle = useCallback(() => model.dialogIdle(), [model]);
+  const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
+
   return (
     <View style={styles.fill}>
       <TitleBar title="详情" navigator={navigator} showLeftButton />
+      <DetailBody view={view} onRefresh={onRefresh} onToggle={onToggle} onReceive={onReceive} />
+      <GiftReceiveDialog
+        data={modaldata}
+        callback={onClaimed}
+        page_id="gameDetail"
+        onIdle={onIdle}
+        deps={dialogDeps}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#ffffff' } });
+export interface DetailBodyProps {
+  view: GameDetailView;
+  onRefresh: () => void;
+  onToggle: () => void;
+  onReceive: (gift: Gift) => void;
+}
+
+export function DetailBody({ view, onRefresh, onToggle, onReceive }: DetailBodyProps) {
+  const { height } = useSurfaceSize();
+  switch (view.kind) {
+    case 'opening':
+      return null;
+    case 'loading':
+      return <LoadingView />;
+    case 'error':
+      return <ErrorView onPress={onRefresh} />;
+    case 'shown':
+      return (
+        <>
+          <ScrollView style={[styles.scroll, { maxHeight: height - 125 }]}>
+            <GameLine detail={view.detail} />
+            <GiftSection
+              gifts={view.detail.gift_info}
+              unfolded={view.showgift}
+              onToggle={onToggle}
+              onReceive={onReceive}
+            />
+            <Pictures detail={view.detail} />
+          </ScrollView>
+          <View style={styles.bottomBar}>
+            <DownloadButton data={view.detail.game} page_id="gameDetail" style={styles.download} />
+          </View>
+        </>
+      );
+  }
+}
+
+const GameLine = memo(function GameLine({ detail }: { detail: GameDetail }) {
+  const { game } = detail;
+  return (
+    <View style={styles.gameLine}>
+      <GameIcon uri={game.FPic1} tip={detailTip(game)} />
+      <View style={styles.gameTexts}>
+        <Text style={styles.gameName} accessibilityRole="header">
+          {game.FGameName}
+        </Text>
+        <Text style={styles.shortIntro} numberOfLines={1}>
+          {game.FShortIntro}
+        </Text>
+        <View style={styles.infoLine}>
+          <View style={styles.tag}>
+            <Text style={styles.tagText} numberOfLines={1}>
+              {categoryName(game.FPlayerCount)}
+            </Text>
+          </View>
+          <Text style={styles.size}>{`  ${game.FGameSizeAndroid}M`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+interface GiftSectionProps {
+  gifts: readonly Gift[];
+  unfolded: boolean;
+  onToggle: () => void;
+  onReceive: (gift: Gift) => void;
+}
+
+const GiftSection = memo(function GiftSection({ gifts, unfolded, onToggle, onReceive }: GiftSectionProps) {
+  const count = listedGifts(gifts).length;
+  if (count === 0) return null;
+  const lastPosition = gifts.length - 1;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>
+        有<Text style={styles.count}>{count}</Text>个礼包可以领取
+      </Text>
+      <GiftBox
+        gifts={gifts}
+        unfolded={unfolded}
+        lastRow={(position) => position === lastPosition}
+        onToggle={onToggle}
+        onReceive={onReceive}
+      />
+    </View>
+  );
+});
+
+const Pictures = memo(function Pictures({ detail }: { detail: GameDetail }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>游戏详情</Text>
+      <ScrollView horizontal style={styles.strip} showsHorizontalScrollIndicator={false}>
+        {detail.pictures.map((uri, index) => (
+          <Image key={`${index}-${uri}`} source={{ uri }} style={styles.picture} />
+        ))}
+      </ScrollView>
+      <Text style={styles.intro}>{detail.intro}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  scroll: { flex: 1 },
+  gameLine: { flexDirection: 'row', alignItems: 'center', padding: 12, backgroundColor: '#ffffff' },
+  gameTexts: { marginLeft: 10, flexShrink: 1 },
+  gameName: { fontSize: 16, color: '#333333' },
+  shortIntro: { marginTop: 3, fontSize: 12, color: '#888888' },
+  infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
+  tag: {
+    height: 16,
+    paddingHorizontal: 3,
+    borderWidth: 1,
+    borderColor: '#ffaf3d',
+    borderRadius: 2,
+    justifyContent: 'center',
+  },
+  tagText: { fontSize: 10, color: '#ffaf3d' },
+  size: { fontSize: 11, color: '#999999' },
+  section: { marginTop: 8, backgroundColor: '#ffffff' },
+  sectionTitle: { paddingHorizontal: 12, paddingVertical: 10, fontSize: 14, color: '#333333' },
+  count: { color: '#ff8a00' },
+  strip: { paddingLeft: 12 },
+  picture: { width: 130, height: 225, marginRight: 8, backgroundColor: '#eeeeee' },
+  intro: { padding: 12, fontSize: 13, lineHeight: 20, color: '#666666' },
+  bottomBar: {
+    height: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#dddddd',
+  },
+  download: { width: 300, height: 40, borderRadius: 20 },
+});

@@ -1,14 +1,218 @@
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import type { ScreenProps } from '../app/navigation';
+import { ErrorView } from '../app/ErrorView';
+import { List } from '../app/List';
+import { LoadingView } from '../app/LoadingView';
+import type { Navigator, ScreenProps } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
+import { Banner } from '../games/Banner';
+import { appBannerDeps } from '../games/bannerDeps';
+import { openGameDetail } from '../games/routes';
+import { network } from '../platform/network';
+import { Auth } from '../service/appAuth';
+import { storage } from '../service/appStorage';
+import { endpoints, refererPages } from '../service/endpoints';
+import { giftListKey } from '../service/giftListCache';
+import { ServiceClient } from '../service/serviceClient';
+import { serviceUrl } from '../service/settings';
+import { GiftBox } from './GiftBox';
+import { appGiftOwnerDeps } from './giftDeps';
+import { GiftReceiveDialog } from './GiftReceiveDialog';
+import type { GiftReceiveDeps } from './giftReceiveModel';
+import type { ClaimRequest, Gift } from './giftRecord';
+import { type GiftBlock, type GiftsTabDeps, GiftsTabModel, type GiftsTabView } from './giftsTabModel';
 
-export function GiftsTab({ navigator }: ScreenProps) {
+export const ALL_LOADED_TEXT = '已加载全部';
+export const RETRY_PAGE_TEXT = '加载失败，点击重试';
+
+export function appGiftsTabDeps(): GiftsTabDeps {
+  const fetchWithLogin = new ServiceClient(Auth);
+  return {
+    ...appGiftOwnerDeps(fetchWithLogin),
+    getPage: (page, onAnswer, onFailure) =>
+      fetchWithLogin.ajax(
+        serviceUrl(endpoints.getModule),
+        refererPages.allGift,
+        { id: 10, place: 12, focusimg: 1, page, pagesize: 15 },
+        onAnswer,
+        onFailure,
+      ),
+    loadStored: (onData, onFailure) => {
+      storage.load({ key: giftListKey }).then(onData, () => onFailure());
+    },
+  };
+}
+
+export interface GiftsTabProps extends ScreenProps {
+  deps?: GiftsTabDeps;
+  dialogDeps?: GiftReceiveDeps;
+  onLoginChange?: (listener: () => void) => void;
+  onNetworkChange?: (listener: (connected: boolean) => void) => void;
+}
+
+export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetworkChange }: GiftsTabProps) {
+  const [modaldata, setModaldata] = useState<ClaimRequest | null>(null);
+  const [view, setView] = useState<GiftsTabView | null>(null);
+  const [model] = useState(() => new GiftsTabModel(deps ?? appGiftsTabDeps(), setView, setModaldata));
+
+  useEffect(() => {
+    model.start();
+    // Both listeners stay for the tab's life, which is the main screen's.
+    (onLoginChange ?? ((l) => Auth.change(l)))(() => model.loginChanged());
+    (onNetworkChange ?? ((l) => network.addListener(l)))((connected) => model.networkChanged(connected));
+    return () => model.dispose();
+  }, [model, onLoginChange, onNetworkChange]);
+
+  const onIdle = useCallback(() => model.dialogIdle(), [model]);
+  const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
+
   return (
     <View style={styles.fill}>
       <TitleBar title="礼包" navigator={navigator} showRightButton />
+      <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
+      <GiftReceiveDialog
+        data={modaldata}
+        callback={onClaimed}
+        page_id="allGift"
+        onIdle={onIdle}
+        deps={dialogDeps}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#ffffff' } });
+interface GiftsListProps {
+  view: GiftsTabView;
+  model: GiftsTabModel;
+  navigator: Navigator;
+}
+
+const keyOfBlock = (block: GiftBlock, index: number) => `${index}-${block.name}`;
+
+function GiftsList({ view, model, navigator }: GiftsListProps) {
+  const [bannerDeps] = useState(appBannerDeps);
+  const onToggle = useCallback((index: number) => model.toggleFold(index), [model]);
+  const onReceive = useCallback((gift: Gift) => model.receive(gift), [model]);
+  const onOpen = useCallback((id: string) => openGameDetail(navigator, id), [navigator]);
+  const onEnd = useCallback(() => model.endReached(), [model]);
+  const renderBlock = useCallback<ListRenderItem<GiftBlock>>(
+    ({ item, index }) => (
+      <GiftBlockRow block={item} index={index} onToggle={onToggle} onReceive={onReceive} onOpen={onOpen} />
+    ),
+    [onToggle, onReceive, onOpen],
+  );
+
+  const { list } = view;
+  if (list.kind === 'loading') return <LoadingView />;
+  if (list.kind === 'error') return <ErrorView onPress={() => model.refresh()} />;
+  const header =
+    view.banners.length > 0 ? (
+      <View style={styles.bannerInset}>
+        <Banner data={view.banners} deps={bannerDeps} />
+      </View>
+    ) : null;
+  const items = list.kind === 'list' ? list.items : [];
+  const end = list.kind === 'empty' || list.end;
+  const footer = (
+    <View style={styles.footer}>
+      {list.kind === 'list' && list.nextFailed ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={RETRY_PAGE_TEXT} onPress={onEnd}>
+          <Text style={styles.footerText}>{RETRY_PAGE_TEXT}</Text>
+        </Pressable>
+      ) : end ? (
+        <Text style={styles.footerText}>{ALL_LOADED_TEXT}</Text>
+      ) : (
+        <ActivityIndicator size="small" color="#ffaf3d" />
+      )}
+    </View>
+  );
+  return (
+    <List
+      data={items}
+      renderItem={renderBlock}
+      keyExtractor={keyOfBlock}
+      header={header}
+      footer={footer}
+      initialRows={3}
+      onEndReached={onEnd}
+      style={styles.list}
+    />
+  );
+}
+
+interface GiftBlockRowProps {
+  block: GiftBlock;
+  index: number;
+  onToggle: (index: number) => void;
+  onReceive: (gift: Gift) => void;
+  onOpen: (gameId: string) => void;
+}
+
+const lastOfFew = (_position: number, listedIndex: number, listedCount: number) =>
+  listedCount < 3 && listedIndex === listedCount - 1;
+
+export const GiftBlockRow = memo(function GiftBlockRow({
+  block,
+  index,
+  onToggle,
+  onReceive,
+  onOpen,
+}: GiftBlockRowProps) {
+  const first = block.block_info[0];
+  const toggle = useCallback(() => onToggle(index), [onToggle, index]);
+  if (!first) return null;
+  return (
+    <View style={styles.block}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={block.name}
+        onPress={() => onOpen(first.GGameId)}
+        style={styles.blockHeader}
+      >
+        {first.GPicUrl ? (
+          <Image source={{ uri: first.GPicUrl }} style={styles.icon} />
+        ) : (
+          <View style={styles.icon} />
+        )}
+        <Text style={styles.blockName} numberOfLines={1}>
+          {block.name}
+        </Text>
+      </Pressable>
+      <GiftBox
+        gifts={block.block_info}
+        unfolded={block.show}
+        lastRow={lastOfFew}
+        onToggle={toggle}
+        onReceive={onReceive}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  list: { flex: 1 },
+  bannerInset: { paddingTop: 8, paddingHorizontal: 8 },
+  block: { marginTop: 8, backgroundColor: '#ffffff' },
+  blockHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  icon: { width: 40, height: 40, borderRadius: 8, backgroundColor: '#eeeeee' },
+  blockName: { marginLeft: 10, flex: 1, fontSize: 15, color: '#333333' },
+  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  footerText: { fontSize: 13, color: '#999999' },
+});

@@ -1,5 +1,5 @@
 /** Asks the service for one page; exactly one of the callbacks runs, once. */
-export type PageRequest = (
+export type PagedRequest = (
   page: number,
   onAnswer: (answer: unknown) => void,
   onFailure: (error: unknown) => void,
@@ -48,7 +48,7 @@ const initial = <T>(): PagedState<T> => ({
  * generation replaces the list, only the expected next page appends, and one request is out at a time.
  */
 export class PagedList<T> {
-  readonly #request: PageRequest;
+  readonly #request: PagedRequest;
   readonly #read: PageReader<T>;
   readonly #onChange: (state: PagedState<T>) => void;
   #state: PagedState<T> = initial<T>();
@@ -58,7 +58,7 @@ export class PagedList<T> {
   #version = 0;
   #disposed = false;
 
-  constructor(request: PageRequest, read: PageReader<T>, onChange: (state: PagedState<T>) => void) {
+  constructor(request: PagedRequest, read: PageReader<T>, onChange: (state: PagedState<T>) => void) {
     this.#request = request;
     this.#read = read;
     this.#onChange = onChange;

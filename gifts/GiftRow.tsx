@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useSurfaceSize } from '../app/surfaceSize';
+import { ROW_HEIGHT } from './giftList';
+import { getGiftReceive, type Gift, giftDescription, giftTitle } from './giftRecord';
+
+export interface GiftRowProps {
+  data: Gift;
+  isLast?: boolean;
+  /** One stable callback for every row; the row hands its own gift. */
+  onReceive: (gift: Gift) => void;
+}
+
+export const GiftRow = memo(function GiftRow({ data, isLast, onReceive }: GiftRowProps) {
+  const { width } = useSurfaceSize();
+  const state = getGiftReceive(data.IsReceive, data.lastdecimal);
+  const title = giftTitle(data);
+  const canReceive = state.className === 'Get';
+  return (
+    <View style={[styles.row, isLast ? null : styles.divider]}>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={[styles.intro, { maxWidth: width * 0.6 }]} numberOfLines={1}>
+          {giftDescription(data)}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${state.label} ${title}`}
+        accessibilityState={{ disabled: !canReceive }}
+        disabled={!canReceive}
+        onPress={canReceive ? () => onReceive(data) : undefined}
+        style={[styles.button, canReceive ? styles.get : styles.none]}
+      >
+        <Text style={[styles.label, canReceive ? styles.getLabel : styles.noneLabel]}>{state.label}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#ffffff',
+  },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
+  texts: { flex: 1, justifyContent: 'center' },
+  title: { fontSize: 14, color: '#333333' },
+  intro: { marginTop: 3, fontSize: 12, color: '#999999' },
+  button: {
+    width: 60,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  get: { borderColor: '#ff8a00' },
+  none: { borderColor: '#cccccc' },
+  label: { fontSize: 13 },
+  getLabel: { color: '#ff8a00' },
+  noneLabel: { color: '#aaaaaa' },
+});

@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PickerItem } from './giftReceiveModel';
+
+export interface ZonePickerProps {
+  label: string;
+  items: readonly PickerItem[];
+  selectedIndex: number;
+  onChange: (index: number) => void;
+}
+
+/** A drop-down: the chosen item, and the whole list while open. It only reports the index picked. */
+export function ZonePicker({ label, items, selectedIndex, onChange }: ZonePickerProps) {
+  const [open, setOpen] = useState(false);
+  const current = items[selectedIndex]?.label ?? '';
+  return (
+    <View style={styles.picker}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.column}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${label}：${current}`}
+          accessibilityState={{ expanded: open }}
+          onPress={() => setOpen((o) => !o)}
+          style={styles.current}
+        >
+          <Text style={styles.currentText} numberOfLines={1}>
+            {current}
+          </Text>
+          <Text style={styles.caret}>▾</Text>
+        </Pressable>
+        {open ? (
+          <View accessibilityRole="list" style={styles.options}>
+            {items.map((item, index) => (
+              <Pressable
+                key={`${index}-${String(item.value)}`}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                accessibilityState={{ selected: index === selectedIndex }}
+                onPress={() => {
+                  setOpen(false);
+                  onChange(index);
+                }}
+                style={[styles.option, index === selectedIndex ? styles.chosen : null]}
+              >
+                <Text style={styles.optionText}>{item.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10 },
+  label: { width: 44, lineHeight: 32, fontSize: 14, color: '#555555' },
+  column: { flex: 1 },
+  current: {
+    height: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: 4,
+  },
+  currentText: { flex: 1, fontSize: 14, color: '#333333' },
+  caret: { fontSize: 12, color: '#888888' },
+  options: { maxHeight: 160, borderWidth: 1, borderTopWidth: 0, borderColor: '#dddddd', overflow: 'scroll' },
+  option: { height: 32, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#ffffff' },
+  chosen: { backgroundColor: '#fff3e0' },
+  optionText: { fontSize: 14, color: '#333333' },
+});
