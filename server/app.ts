@@ -101,7 +101,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     recorder: createRecorder(),
     feedExtras: [],
     clockOffset: { ms: 0 },
+    feedCache: new Map(),
     reset() {
+      ctx.feedCache.clear();
       resetDatabase(db);
       ctx.faults.clear();
       ctx.recorder.clear();

@@ -25,6 +25,8 @@ export interface Context {
   feedExtras: FeedExtra[];
   /** Added to the clock by the test mode, to let tokens age without waiting. */
   clockOffset: { ms: number };
+  /** The home feed's answer text by origin; it changes only with a reset or a feed entry. */
+  feedCache: Map<string, string>;
   reset(): void;
 }
 

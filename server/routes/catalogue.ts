@@ -60,7 +60,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     handler: (request, reply) => {
       const query = parse(moduleQuery, request.query);
       const origin = base(ctx, request);
-      if (query.id === 9) return sendJson(reply, 200, { code: 100000, data: homeFeed(ctx, origin) });
+      if (query.id === 9) {
+        let text = ctx.feedCache.get(origin);
+        if (text === undefined) {
+          text = JSON.stringify({ code: 100000, data: homeFeed(ctx, origin) });
+          // Origins come from the caller's Host: keep a few, never a growing list.
+          if (ctx.feedCache.size >= 16) ctx.feedCache.clear();
+          ctx.feedCache.set(origin, text);
+        }
+        return reply.code(200).type('application/json; charset=utf-8').send(text);
+      }
       if (query.id === 10) {
         const user = sessionUser(ctx, request, query.acctype);
         const pagedata = giftBlocks(ctx.db, origin, user?.id, query.page ?? 1, query.pagesize ?? 15);

@@ -54,6 +54,7 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/__test/feed-entry', (request, reply) => {
     const body = parse(feedEntryBody, request.body ?? {});
     ctx.feedExtras.push({ ...body, entry: body.entry ?? null });
+    ctx.feedCache.clear();
     return sendJson(reply, 200, ok);
   });
 
