@@ -10,7 +10,6 @@ export async function startService(port: number, env: Record<string, string> = {
       PORT: String(port),
       HOST: '127.0.0.1',
       PELIO_DB: ':memory:',
-      PELIO_TEST: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
