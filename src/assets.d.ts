@@ -1,5 +1,7 @@
 // A bundled picture: an asset number on Android, an address on the web.
 declare module '*.png' {
-  const source: import('react-native').ImageSourcePropType;
+  import type { ImageSourcePropType } from 'react-native';
+
+  const source: ImageSourcePropType;
   export default source;
 }
