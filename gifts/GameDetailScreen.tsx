@@ -5,7 +5,6 @@ import { ErrorView } from '../app/ErrorView';
 import { LoadingView } from '../app/LoadingView';
 import type { ScreenProps } from '../app/navigation';
 import { useScreenState } from '../app/screenContext';
-import { useSurfaceSize } from '../app/surfaceSize';
 import { TitleBar } from '../app/TitleBar';
 import { DownloadButton } from '../downloads/DownloadButton';
 import { GameIcon } from '../games/GameIcon';
@@ -81,7 +80,6 @@ export interface DetailBodyProps {
 }
 
 export function DetailBody({ view, onRefresh, onToggle, onReceive }: DetailBodyProps) {
-  const { height } = useSurfaceSize();
   switch (view.kind) {
     case 'opening':
       return null;
@@ -92,7 +90,7 @@ export function DetailBody({ view, onRefresh, onToggle, onReceive }: DetailBodyP
     case 'shown':
       return (
         <>
-          <ScrollView style={[styles.scroll, { maxHeight: height - 125 }]}>
+          <ScrollView style={styles.scroll}>
             <GameLine detail={view.detail} />
             <GiftSection
               gifts={view.detail.gift_info}

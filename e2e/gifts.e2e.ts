@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+
+import { app, expect, hook, shell, test } from './fixtures';
+
+// The seed's first gift game: a free code gift, a kind "7" gift, and more.
+const GAME = '疾风方块';
+const CODE_GIFT = '新手礼包';
+const ZONE_GIFT = '节日礼包';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+async function signInThroughSheet(page: Page) {
+  const sheet = page.getByRole('dialog', { name: '登录' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Kavo' }).click();
+  await sheet.getByLabel('账号').fill('10001');
+  await sheet.getByLabel('密码').fill('kavo-pass');
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+async function openGameFromGiftsTab(page: Page) {
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await surface.getByRole('button', { name: GAME, exact: true }).click();
+  await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
+  await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
+}
+
+const storedGiftList = (page: Page) =>
+  page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('dataGiftList')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+
+test('a code gift claimed from the detail screen, copied, and still claimed after a relaunch', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const surface = app(page);
+  await openGameFromGiftsTab(page);
+
+  // Logged out, "领取" starts the sign-in and claims nothing.
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+  await expect(surface.getByRole('dialog', { name: '领取礼包' })).toHaveCount(0);
+
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).dblclick();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('激活说明', { exact: true })).toBeVisible();
+  const code = (await dialog.getByLabel('激活码内容').textContent()) ?? '';
+  expect(code).toMatch(/\S{4,}/);
+  await dialog.getByRole('button', { name: '复制' }).click();
+  await expect(shell(page).toast).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+
+  // The double press made one claim: the service holds exactly one for this user.
+  const mine = await page.request.get('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo');
+  const list = ((await mine.json()) as { data: { list: Array<{ FIntro: string }> } }).data.list;
+  expect(list.map((g) => g.FIntro)).toEqual([`Cdkey：${code}`]);
+
+  await shell(page).relaunch.click();
+  await openGameFromGiftsTab(page);
+  await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+});
+
+test('a kind "7" gift goes through platform, server and role, then reads "已领"', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await openGameFromGiftsTab(page);
+  await surface.getByRole('button', { name: `领取 ${ZONE_GIFT}` }).click();
+  await signInThroughSheet(page);
+
+  await surface.getByRole('button', { name: `领取 ${ZONE_GIFT}` }).click();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('领取账号(Kavo):10001')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '平台：安卓' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: /^区服：1区/ })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '角色：剑客小明' })).toBeVisible();
+
+  // A server without roles: the note shows and "确定" refuses.
+  await dialog.getByRole('button', { name: /^区服：/ }).click();
+  await dialog.getByRole('button', { name: /^9区/ }).click();
+  await expect(dialog.getByText('该账号没有角色信息')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(shell(page).toast).toHaveText('请选择角色');
+
+  await dialog.getByRole('button', { name: /^区服：/ }).click();
+  await dialog.getByRole('button', { name: /^1区/ }).click();
+  await dialog.getByRole('button', { name: '角色：剑客小明' }).click();
+  await dialog.getByRole('button', { name: '法师小明' }).click();
+  await expect(dialog.getByRole('button', { name: '角色：法师小明' })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog.getByText('礼包已发放到您的角色，请在游戏邮件中查收。')).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(surface.getByRole('button', { name: `已领 ${ZONE_GIFT}` })).toBeVisible();
+
+  const mine = await page.request.get('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo');
+  const list = ((await mine.json()) as { data: { list: Array<{ GSort: string }> } }).data.list;
+  expect(list.map((g) => g.GSort)).toEqual(['7']);
+});
+
+test('the back key closes the dialog, not the screen', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await openGameFromGiftsTab(page);
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+  await surface.getByRole('button', { name: /^领取 至尊礼包/ }).click();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('您确定用10金领取该礼包吗？')).toBeVisible();
+  await shell(page).back();
+  await expect(dialog).toHaveCount(0);
+  await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
+});
+
+test('logged out, the gifts tab shows the stored first page while the service fails', async ({ page }) => {
+  await page.goto('/');
+  await expect.poll(() => storedGiftList(page)).toContain('pagedata');
+  await hook(page, 'fault', { path: '/mobile/getModule', kind: 'http500', count: 0, query: { id: '10' } });
+  await hook(page, 'fault', { path: '/api/v6/getMutiGift', kind: 'fail', count: 0 });
+
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await expect(surface.getByRole('button', { name: GAME, exact: true })).toBeVisible();
+  await expect(surface.getByRole('button', { name: `领取 ${CODE_GIFT}` })).toBeVisible();
+  await expect(surface.getByRole('button', { name: '刷新' })).toHaveCount(0);
+});
