@@ -176,6 +176,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendJson(reply, 500, { code: 500, msg: '服务器内部错误' });
     });
 
+  // Answers are what their content type says; a browser must not guess otherwise.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
   app.setErrorHandler((error, request, reply) => {
     const status =
       error instanceof HttpError
