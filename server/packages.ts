@@ -115,7 +115,7 @@ export interface PackagesOptions {
 
 const CHUNK = 64 * 1024;
 
-/** A body sent in slices, paced to the rate, stopping after `cutAfter` bytes when set. */
+/** A body sent in slices, paced to the rate, ending early after `cutAfter` bytes when set. */
 function bodyStream(bytes: Buffer, rateBytesPerSecond: () => number, cutAfter?: number): Readable {
   let offset = 0;
   const started = Date.now();
@@ -124,8 +124,7 @@ function bodyStream(bytes: Buffer, rateBytesPerSecond: () => number, cutAfter?: 
   return new Readable({
     read() {
       if (offset >= limit) {
-        if (cutAfter !== undefined) this.destroy(new Error('transfer cut'));
-        else this.push(null);
+        this.push(null);
         return;
       }
       const rate = rateBytesPerSecond();
@@ -189,8 +188,9 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     }
     reply.type('application/vnd.android.package-archive');
     reply.header('Content-Length', part.length);
-    if (request.method === 'HEAD') return reply.send();
     const cutAfter = fault === 'cut' ? Math.floor(part.length / 2) : undefined;
+    // The half that was sent reaches the client before the connection closes short of the length.
+    if (cutAfter !== undefined) reply.raw.once('finish', () => request.raw.socket.end());
     if (cutAfter === undefined && throttleKbps === 0) return reply.send(part);
     return reply.send(bodyStream(part, rate, cutAfter));
   };
