@@ -1,11 +1,11 @@
 // The screens the mine tab's entries open.
+import { DownloadManagerScreen } from '../downloads/DownloadManagerScreen';
 import { AboutScreen } from './AboutScreen';
-import { DownloadsStandIn } from './DownloadsStandIn';
 import { MyGiftsStandIn } from './MyGiftsStandIn';
 import { SettingsScreen } from './SettingsScreen';
 
 export const entryPages = {
-  downloads: DownloadsStandIn,
+  downloads: DownloadManagerScreen,
   // The claimed-gifts list replaces this stand-in: `myGifts: MyGiftsScreen` from './MyGiftsScreen'.
   myGifts: MyGiftsStandIn,
   about: AboutScreen,
