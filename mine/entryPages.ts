@@ -1,13 +1,12 @@
 // The screens the mine tab's entries open.
 import { DownloadManagerScreen } from '../downloads/DownloadManagerScreen';
 import { AboutScreen } from './AboutScreen';
-import { MyGiftsStandIn } from './MyGiftsStandIn';
+import { MyGiftsScreen } from './MyGiftsScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 export const entryPages = {
   downloads: DownloadManagerScreen,
-  // The claimed-gifts list replaces this stand-in: `myGifts: MyGiftsScreen` from './MyGiftsScreen'.
-  myGifts: MyGiftsStandIn,
+  myGifts: MyGiftsScreen,
   about: AboutScreen,
   settings: SettingsScreen,
 };
