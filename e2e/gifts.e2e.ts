@@ -27,6 +27,12 @@ async function openGameFromGiftsTab(page: Page) {
   await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
 }
 
+async function giftClicks(page: Page) {
+  const response = await page.request.get('/analytics/events?name=gift_click');
+  const body = (await response.json()) as { data: Array<{ fields: Record<string, string> }> };
+  return body.data.map((e) => e.fields);
+}
+
 const storedGiftList = (page: Page) =>
   page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
@@ -65,6 +71,16 @@ test('a code gift claimed from the detail screen, copied, and still claimed afte
   const mine = await page.request.get('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo');
   const list = ((await mine.json()) as { data: { list: Array<{ FIntro: string }> } }).data.list;
   expect(list.map((g) => g.FIntro)).toEqual([`Cdkey：${code}`]);
+
+  // Every step of the one claim was reported, in order.
+  await expect.poll(async () => (await giftClicks(page)).map((f) => f.gift_state)).toEqual(['1', '2', '3']);
+  expect((await giftClicks(page))[0]).toEqual({
+    main_login: 'kavo',
+    kavo: '10001',
+    page_id: 'gameDetail',
+    gift_id: '5001',
+    gift_state: '1',
+  });
 
   await shell(page).relaunch.click();
   await openGameFromGiftsTab(page);
@@ -132,4 +148,49 @@ test('logged out, the gifts tab shows the stored first page while the service fa
   await expect(surface.getByRole('button', { name: GAME, exact: true })).toBeVisible();
   await expect(surface.getByRole('button', { name: `领取 ${CODE_GIFT}` })).toBeVisible();
   await expect(surface.getByRole('button', { name: '刷新' })).toHaveCount(0);
+});
+
+test('a claim from the gifts tab: the login reloads the list, the claim marks the row there', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+  await expect
+    .poll(async () => (await giftClicks(page)).map((f) => f.page_id))
+    .toEqual(['allGift', 'allGift', 'allGift']);
+});
+
+test('"领取的礼包" lists both claimed gifts, with a copy for the code only', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await openGameFromGiftsTab(page);
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+
+  // The claims themselves are the journeys above; here they go straight to the service with the page's session.
+  const claim = (query: string) =>
+    page.request.post(`/newsapp/exchange?${query}&platformid=3&acctype=kavo`).then((r) => r.json());
+  const code = ((await claim('gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1')) as { msg: string }).msg;
+  expect(await claim('gid=5003&sPlat=1&sArea=10&serverId=1&sRoleId=r1048-1')).toMatchObject({ code: 100000 });
+
+  await surface.getByRole('button', { name: '返回' }).click();
+  await surface.getByRole('tab', { name: '我的' }).click();
+  await surface.getByRole('button', { name: '领取的礼包' }).click();
+  await expect(surface.getByRole('heading', { name: '领取的礼包' })).toBeVisible();
+  await expect(surface.getByText(`Cdkey：${code}`)).toBeVisible();
+  await expect(surface.getByText('礼包已发放到游戏内')).toBeVisible();
+  await expect(surface.getByRole('button', { name: /^复制 / })).toHaveCount(1);
+  await surface.getByRole('button', { name: `复制 ${GAME}${CODE_GIFT}` }).click();
+  await expect(shell(page).toast).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await expect(surface.getByText('已加载全部')).toBeVisible();
 });
