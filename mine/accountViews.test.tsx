@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 
 import { AboutView } from './AboutScreen';
-import { SettingsView } from './SettingsScreen';
 import { initialSettings } from './settingsModel';
+import { SettingsView } from './SettingsScreen';
 
 it('about shows the version line only once a version name is known', () => {
   const { rerender } = render(<AboutView animateStop version="" feedbackGroupNumber="123" />);
