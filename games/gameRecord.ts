@@ -130,4 +130,4 @@ export function getTip(game: Pick<Game, 'is_gift' | 'tokavo' | 'tohot' | 'tonew'
   return '';
 }
 
-export type PageId = 'games' | 'gameList' | 'gameDetail' | 'downloadManager';
+export type PageId = 'games' | 'gameList' | 'gameDetail' | 'downloadManager' | 'allGift';

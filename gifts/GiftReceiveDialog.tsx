@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PageId } from '../games/gameRecord';
 import { backOverlay } from '../platform/backOverlay';
 import { appGiftReceiveDeps } from './giftDeps';
 import { type DialogBox, type DialogState, type GiftReceiveDeps, GiftReceiveModel } from './giftReceiveModel';
@@ -11,7 +12,7 @@ export interface GiftReceiveDialogProps {
   /** A new request with `click` true starts one flow; the same request again changes nothing. */
   data: ClaimRequest | null;
   callback?: (success: true, gid: string) => void;
-  page_id?: string;
+  page_id?: PageId;
   /** The dialog is idle again: its owner may take the next "领取". */
   onIdle?: () => void;
   deps?: GiftReceiveDeps;
