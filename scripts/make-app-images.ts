@@ -1,7 +1,7 @@
 // Draws the app's own pictures into src/img (run with: node --import tsx scripts/make-app-images.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { drawPng, hexColor, type Rgba } from './png';
+import { drawPng, hexColor, type Rgba } from './draw';
 
 const out = new URL('../src/img/', import.meta.url);
 mkdirSync(out, { recursive: true });

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-// Our own tiny encoder: 8-bit RGB, no filtering; enough for the seed's flat pictures.
+// Our own tiny encoder: 8-bit RGB or RGBA, no filtering; enough for flat pictures of the seed and the app.
 
 const crcTable = (() => {
   const table = new Uint32Array(256);
@@ -29,19 +29,22 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** Encodes `rgb` (width × height × 3 bytes, rows top to bottom) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size');
+/**
+ * Encodes 8-bit pixels, rows top to bottom: 3 bytes a pixel (RGB) by default, or 4 with alpha (RGBA).
+ */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4 = 3): Buffer {
+  const rowBytes = width * channels;
+  if (pixels.length !== rowBytes * height) throw new Error('pixel buffer does not match the size');
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  header[9] = channels === 4 ? 6 : 2; // colour type: RGBA or RGB
+  const rows = Buffer.alloc((rowBytes + 1) * height);
   for (let y = 0; y < height; y++) {
-    const start = y * (width * 3 + 1);
+    const start = y * (rowBytes + 1);
     rows[start] = 0;
-    rows.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), start + 1);
+    rows.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), start + 1);
   }
   return Buffer.concat([
     signature,
