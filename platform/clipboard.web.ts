@@ -9,6 +9,7 @@ export function copyWithSelection(text: string, doc: Document = document): boole
   area.style.opacity = '0';
   doc.body.appendChild(area);
   try {
+    area.focus();
     area.select();
     return doc.execCommand('copy');
   } catch {
