@@ -100,6 +100,12 @@ class TransferError extends Error {
 
 class RestartError extends Error {}
 
+/** The slices of a package received whole in one transfer, and their digest in the works. */
+interface Held {
+  slices: Uint8Array[];
+  digest: Promise<string> | null;
+}
+
 function hub<T>() {
   const listeners = new Set<(event: T) => void>();
   return {
@@ -149,6 +155,8 @@ function isQuotaError(error: unknown): boolean {
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
+
+const MAX_QUEUED_WRITES = 3;
 
 const percentOf = (received: number, total: number | null) =>
   total && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
@@ -249,7 +257,8 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     return persist(() => store.resetBytes(snapshot));
   };
 
-  async function transfer(task: Task, running: Running): Promise<void> {
+  /** Resolves with the package's slices when this transfer held it whole, else with null. */
+  async function transfer(task: Task, running: Running): Promise<Held | null> {
     if (!options.isOnline()) throw new TransferError(TASK_PAUSED, MSG_NETWORK);
     const headers: Record<string, string> = {};
     const resuming = task.received > 0;
@@ -295,7 +304,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       task.digest = sha256OfDigest(response.headers.get('Repr-Digest'));
     } else if (response.status === 416 && resuming) {
       await response.body?.cancel().catch(() => undefined);
-      if (task.total !== null && task.received === task.total) return;
+      if (task.total !== null && task.received === task.total) return null;
       throw new RestartError();
     } else {
       await response.body?.cancel().catch(() => undefined);
@@ -311,7 +320,10 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     let pendingBytes = 0;
     let inMemory = task.received;
     let lastWrite: Promise<void> = Promise.resolve();
+    let unsettled = 0;
     let writeError: unknown;
+    // A download from the first byte keeps its slices, so the check needs no read back.
+    const kept: Uint8Array[] | null = task.received === 0 ? [] : null;
 
     const flush = () => {
       // After a failed write nothing more is written: a later slice would leave a hole.
@@ -327,12 +339,19 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       const offset = inMemory - slice.length;
       const after = record(task);
       after.received = offset + slice.length;
-      lastWrite = persist(() => store.appendChunk(after, offset, slice)).then(
+      kept?.push(slice);
+      unsettled++;
+      lastWrite = persist(() =>
+        // A slice queued behind a failed one is not written either.
+        writeError === undefined ? store.appendChunk(after, offset, slice) : Promise.resolve(),
+      ).then(
         () => {
+          unsettled--;
           // The stored length moves only with a write that has landed.
-          task.received = Math.max(task.received, after.received);
+          if (writeError === undefined) task.received = Math.max(task.received, after.received);
         },
         (error: unknown) => {
+          unsettled--;
           writeError ??= error;
           running.controller.abort();
         },
@@ -348,8 +367,8 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
         pendingBytes += value.length;
         inMemory += value.length;
         if (pendingBytes >= sliceBytes) {
-          // At most one write in flight: the network waits for the disk, not the other way round.
-          await lastWrite;
+          // A few writes may be queued; beyond that the network waits for the disk.
+          if (unsettled >= MAX_QUEUED_WRITES) await lastWrite;
           flush();
         }
         reportProgress(task, percentOf(inMemory, task.total));
@@ -363,10 +382,13 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       if (isAbort(error) || running.stop) throw error;
       throw new TransferError(TASK_PAUSED, MSG_NETWORK);
     }
-    await lastWrite;
     flush();
+    // The digest is worked out while the last slices are still being written.
+    const digest = kept && task.digest ? digestOf(kept) : null;
+    digest?.catch(() => undefined);
     await lastWrite;
     if (writeError !== undefined) throw writeFailure(writeError);
+    return kept ? { slices: kept, digest } : null;
   }
 
   const writeFailure = (error: unknown) =>
@@ -375,25 +397,42 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       : new TransferError(TASK_PAUSED, MSG_STORE);
 
   /** A finished transfer is offered for install only when its length and digest are the service's. */
-  async function check(task: Task): Promise<void> {
-    const blob = await persist(() => store.readPackage(task.pkgName));
-    if (task.total !== null && blob.size !== task.total)
-      throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
-    if (task.digest) {
-      const actual = await sha256(await blob.arrayBuffer());
-      if (actual !== task.digest) throw new TransferError(TASK_RETRY, MSG_CORRUPT, true);
+  async function check(task: Task, held: Held | null): Promise<void> {
+    let size: number;
+    let digest: Promise<string> | null;
+    if (held) {
+      size = held.slices.reduce((sum, slice) => sum + slice.length, 0);
+      if (size !== task.received) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+      digest = held.digest;
+    } else {
+      const blob = await persist(() => store.readPackage(task.pkgName));
+      size = blob.size;
+      digest = task.digest ? blob.arrayBuffer().then(sha256) : null;
     }
+    if (task.total !== null && size !== task.total) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+    if (digest && (await digest) !== task.digest) throw new TransferError(TASK_RETRY, MSG_CORRUPT, true);
   }
+
+  const digestOf = (slices: Uint8Array[]) => {
+    const whole = new Uint8Array(slices.reduce((sum, slice) => sum + slice.length, 0));
+    let at = 0;
+    for (const slice of slices) {
+      whole.set(slice, at);
+      at += slice.length;
+    }
+    return sha256(whole.buffer);
+  };
 
   async function run(task: Task): Promise<void> {
     const running: Running = { controller: new AbortController() };
     task.running = running;
     setState(task, TASK_DOWNLOADING);
     let restarts = 0;
+    let kept: Held | null = null;
     try {
       for (;;) {
         try {
-          await transfer(task, running);
+          kept = await transfer(task, running);
           break;
         } catch (error) {
           if (!(error instanceof RestartError)) throw error;
@@ -402,7 +441,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
         }
       }
       if (running.stop) throw new DOMException('stopped', 'AbortError');
-      await check(task);
+      await check(task, kept);
       if (task.gone) return;
       reportProgress(task, 100);
       setState(task, TASK_DOWNLOADED);

@@ -1,0 +1,108 @@
+// Download throughput through the app's download manager (from the press of "下载" to "安装", bytes
+// stored and checked), against a bare fetch of the same package from the same service, unthrottled.
+import { execSync } from 'node:child_process';
+
+import { chromium } from 'playwright-core';
+
+import { report, startService } from './lib';
+
+const port = 18187;
+const base = `http://127.0.0.1:${port}`;
+const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+interface Game {
+  FGameName: string;
+  pelioappDownload: string;
+}
+
+const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
+const service = await startService(port, { PELIO_THROTTLE_KBPS: '0' });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const feed = await (await fetch(base + feedPath)).json();
+  const games: Game[] = feed.data.pagedata[0].block_info;
+  // The largest package of the top rows, so that the transfer, not the press, dominates.
+  const sized = await Promise.all(
+    games.slice(0, 3).map(async (game) => {
+      const head = await fetch(game.pelioappDownload, { method: 'HEAD' });
+      return { game, bytes: Number(head.headers.get('content-length')) };
+    }),
+  );
+  const { game, bytes } = sized.sort((a, b) => b.bytes - a.bytes)[0] ?? { game: games[0] as Game, bytes: 0 };
+
+  const once = async () => {
+    // A fresh context each run: an empty download database, as on a first download.
+    const context = await browser.newContext({ viewport: { width: 1000, height: 820 } });
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    const button = page
+      .locator('#app-surface')
+      .getByRole('button', { name: game.FGameName, exact: true })
+      .first()
+      .locator('..')
+      .getByRole('button', { name: '下载', exact: true });
+    await button.waitFor({ state: 'visible' });
+
+    const fetchMs = await page.evaluate(async (url) => {
+      const started = performance.now();
+      const response = await fetch(url, { cache: 'no-store' });
+      await response.arrayBuffer();
+      return performance.now() - started;
+    }, game.pelioappDownload);
+
+    await button.evaluate((element) => {
+      const win = window as unknown as { __downloadMs?: Promise<number> };
+      win.__downloadMs = new Promise<number>((resolve) => {
+        let started = 0;
+        element.addEventListener('pointerdown', () => (started = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        const observer = new MutationObserver(() => {
+          if (element.textContent === '安装') {
+            observer.disconnect();
+            resolve(performance.now() - started);
+          }
+        });
+        observer.observe(element, { subtree: true, childList: true, characterData: true });
+      });
+    });
+    await button.click();
+    const appMs = await page.evaluate(
+      () => (window as unknown as { __downloadMs: Promise<number> }).__downloadMs,
+    );
+    await context.close();
+    return { fetchMs, appMs };
+  };
+
+  await once(); // warm the service's package cache
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const { fetchMs, appMs } = await once();
+    app.push(appMs);
+    bare.push(fetchMs);
+  }
+  const mbps = (ms: number) => Number((bytes / (1024 * 1024) / (ms / 1000)).toFixed(1));
+  report('download-throughput', {
+    bytes,
+    app_ms: Number(median(app).toFixed(1)),
+    fetch_ms: Number(median(bare).toFixed(1)),
+    app_mib_s: mbps(median(app)),
+    fetch_mib_s: mbps(median(bare)),
+    ratio: Number((median(bare) / median(app)).toFixed(3)),
+    runs,
+  });
+} finally {
+  await browser.close();
+  service.kill();
+}
