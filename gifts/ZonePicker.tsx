@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PickerItem } from './giftReceiveModel';
 
@@ -31,7 +31,7 @@ export function ZonePicker({ label, items, selectedIndex, onChange }: ZonePicker
           <Text style={styles.caret}>▾</Text>
         </Pressable>
         {open ? (
-          <View accessibilityRole="list" style={styles.options}>
+          <ScrollView style={styles.options} nestedScrollEnabled>
             {items.map((item, index) => (
               <Pressable
                 key={`${index}-${String(item.value)}`}
@@ -47,7 +47,7 @@ export function ZonePicker({ label, items, selectedIndex, onChange }: ZonePicker
                 <Text style={styles.optionText}>{item.label}</Text>
               </Pressable>
             ))}
-          </View>
+          </ScrollView>
         ) : null}
       </View>
     </View>
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
   },
   currentText: { flex: 1, fontSize: 14, color: '#333333' },
   caret: { fontSize: 12, color: '#888888' },
-  options: { maxHeight: 160, borderWidth: 1, borderTopWidth: 0, borderColor: '#dddddd', overflow: 'scroll' },
+  options: { maxHeight: 160, borderWidth: 1, borderTopWidth: 0, borderColor: '#dddddd' },
   option: { height: 32, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#ffffff' },
   chosen: { backgroundColor: '#fff3e0' },
   optionText: { fontSize: 14, color: '#333333' },
