@@ -428,7 +428,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     task.running = running;
     setState(task, TASK_DOWNLOADING);
     let restarts = 0;
-    let kept: Held | null = null;
+    let kept: Held | null;
     try {
       for (;;) {
         try {
