@@ -209,6 +209,29 @@ describe('web download manager', () => {
     expect((await heldBytes(t.store)).length).toBe(0);
   });
 
+  it('pauses every transfer when the network goes, keeping the bytes, and starts none while offline', async () => {
+    const bytes = packageBytes();
+    let online = true;
+    const t = setup(fakeService(bytes, [{ stallAfter: 150_000 }]), createMemoryStore(), {
+      isOnline: () => online,
+    });
+    t.core.start({ url: URL_A, pkgName: PKG });
+    while (t.percents.at(-1) !== 50) await new Promise((r) => setTimeout(r, 1));
+    online = false;
+    t.core.networkLost();
+    await t.until(`${PKG} 3 ${MSG_NETWORK}`);
+    await t.core.settled();
+    expect((await heldBytes(t.store)).length).toBe(150_000);
+    t.core.start({ url: URL_A, pkgName: PKG });
+    const offline = `${PKG} 3 ${MSG_NETWORK}`;
+    while (t.events.filter((e) => e === offline).length < 2) await new Promise((r) => setTimeout(r, 1));
+    expect(await t.stateOf()).toEqual([3, MSG_NETWORK]);
+    online = true;
+    t.core.start({ url: URL_A, pkgName: PKG });
+    await t.until(`${PKG} 4`);
+    expect(digestOf(await heldBytes(t.store))).toBe(digestOf(bytes));
+  });
+
   it('ends a full disk in a paused task that keeps what was written', async () => {
     const bytes = packageBytes();
     const memory = createMemoryStore();
