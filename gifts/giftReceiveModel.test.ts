@@ -329,6 +329,19 @@ describe('zone path', () => {
     expect(t.roles).toHaveLength(1);
   });
 
+  it('without roles on the game ("hasrole" not "1") no role picker shows, yet the first role is claimed for', async () => {
+    const t = setup();
+    t.model.handover(request({ type: 7 }));
+    t.zones[0]!.answer({ ...zoneAnswer, data: { ...zoneAnswer.data, hasrole: 0 } });
+    await settle();
+    await settle();
+    t.roles[0]!.answer(rolesAnswer);
+    await settle();
+    expect(t.state().box).toMatchObject({ showRolePicker: false, noRole: false });
+    t.model.confirm();
+    expect(t.claims[0]!.params.sRoleId).toBe('r1');
+  });
+
   it('logged out when the box is built: the login starts and the dialog is idle', async () => {
     const t = setup(null);
     await toSelection(t);
