@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PageId } from '../games/gameRecord';
-import { backOverlay } from '../platform/backOverlay';
+import { backKey } from '../platform/backKey';
 import { appGiftReceiveDeps } from './giftDeps';
 import { type DialogBox, type DialogState, type GiftReceiveDeps, GiftReceiveModel } from './giftReceiveModel';
 import type { ClaimRequest } from './giftRecord';
@@ -36,7 +36,7 @@ export function GiftReceiveDialog({ data, callback, page_id, onIdle, deps }: Gif
   useEffect(() => model.handover(data), [model, data]);
   useEffect(() => {
     if (!state.visible) return undefined;
-    return backOverlay.push(() => {
+    return backKey.pushOverlay(() => {
       model.close();
       return true;
     });

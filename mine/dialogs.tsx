@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { images } from '../app/images';
-import { dialogBackKey } from '../platform/dialogBackKey';
+import { backKey } from '../platform/backKey';
 
 export interface DialogButton {
   /** The label; "取消" when absent or empty. */
@@ -92,7 +92,7 @@ export function ClickDialog({ data, contentStyle }: ClickDialogProps) {
   const shown = built !== null;
   useEffect(() => {
     if (!shown) return;
-    return dialogBackKey.push(() => {
+    return backKey.pushOverlay(() => {
       if (!pressed.current) {
         pressed.current = true;
         setBuilt(null);
@@ -155,7 +155,7 @@ export function VisibleDialog({ data, visible, contentStyle, onRequestClose }: V
   useEffect(() => {
     if (!visible) return;
     // A shown box swallows the back key, so it never reaches the screen below it.
-    return dialogBackKey.push(() => {
+    return backKey.pushOverlay(() => {
       closeRef.current?.();
       return true;
     });

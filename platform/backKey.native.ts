@@ -7,5 +7,10 @@ export const backKey: BackKey = {
   addHandler: (handler) => {
     BackHandler.addEventListener('hardwareBackPress', () => handler() === true);
   },
+  // Android asks the newest subscription first, and an overlay subscribes after the screens beneath it.
+  pushOverlay: (handler) => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handler() === true);
+    return () => subscription.remove();
+  },
   exitApp: () => BackHandler.exitApp(),
 };

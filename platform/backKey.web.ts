@@ -1,8 +1,9 @@
-import { addBackHandler, leaveApp } from '../web/device';
+import { addBackHandler, leaveApp, pushBackOverlay } from '../web/device';
 import type { BackKey } from './backKey.types';
 
 // The frame's back button and Escape go through the same handler list as Android's hardware back.
 export const backKey: BackKey = {
   addHandler: (handler) => addBackHandler(handler),
+  pushOverlay: (handler) => pushBackOverlay(handler),
   exitApp: () => leaveApp(),
 };
