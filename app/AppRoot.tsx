@@ -5,6 +5,7 @@ import { MainScreen } from './MainScreen';
 import type { RouteRecord } from './navigation';
 import { ScreenStack } from './ScreenStack';
 import { type SurfaceSize, SurfaceSizeContext } from './surfaceSize';
+import { OverlayHost } from './WindowOverlay';
 
 const initialRoute: RouteRecord = { name: 'ViewMain', component: MainScreen };
 
@@ -17,7 +18,9 @@ export function AppRoot() {
   return (
     <View style={styles.root} onLayout={onLayout}>
       <SurfaceSizeContext.Provider value={size ?? { width: 360, height: 640 }}>
-        <ScreenStack initialRoute={initialRoute} />
+        <OverlayHost>
+          <ScreenStack initialRoute={initialRoute} />
+        </OverlayHost>
       </SurfaceSizeContext.Provider>
     </View>
   );

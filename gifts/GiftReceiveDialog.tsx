@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { WindowOverlay } from '../app/WindowOverlay';
 import type { PageId } from '../games/gameRecord';
 import { backKey } from '../platform/backKey';
 import { appGiftReceiveDeps } from './giftDeps';
@@ -44,11 +45,13 @@ export function GiftReceiveDialog({ data, callback, page_id, onIdle, deps }: Gif
 
   if (!state.visible || !state.box) return null;
   return (
-    <View style={styles.backdrop}>
-      <View role="dialog" aria-label="领取礼包" aria-modal style={styles.box}>
-        <BoxContent box={state.box} model={model} />
+    <WindowOverlay>
+      <View style={styles.backdrop}>
+        <View role="dialog" aria-label="领取礼包" aria-modal style={styles.box}>
+          <BoxContent box={state.box} model={model} />
+        </View>
       </View>
-    </View>
+    </WindowOverlay>
   );
 }
 

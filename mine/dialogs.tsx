@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 're
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { images } from '../app/images';
+import { WindowOverlay } from '../app/WindowOverlay';
 import { backKey } from '../platform/backKey';
 
 export interface DialogButton {
@@ -38,27 +39,29 @@ interface BoxProps {
 function Box({ titleLine, data, contentStyle, rowWhenEmpty, onButton }: BoxProps) {
   const buttons = data.btn ?? [];
   return (
-    <View style={styles.overlay}>
-      <View style={styles.box} role="dialog" aria-modal>
-        {titleLine}
-        {data.dom ?? <Text style={[styles.content, contentStyle]}>{data.content ?? ''}</Text>}
-        {buttons.length > 0 || rowWhenEmpty ? (
-          <View style={styles.buttonRow} testID="dialog-buttons">
-            {buttons.map((button, index) => (
-              <Pressable
-                key={index}
-                accessibilityRole="button"
-                accessibilityLabel={buttonLabel(button)}
-                onPress={() => onButton(button)}
-                style={[styles.button, index > 0 ? styles.buttonDivider : null]}
-              >
-                <Text style={styles.buttonText}>{buttonLabel(button)}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ) : null}
+    <WindowOverlay>
+      <View style={styles.overlay}>
+        <View style={styles.box} role="dialog" aria-modal>
+          {titleLine}
+          {data.dom ?? <Text style={[styles.content, contentStyle]}>{data.content ?? ''}</Text>}
+          {buttons.length > 0 || rowWhenEmpty ? (
+            <View style={styles.buttonRow} testID="dialog-buttons">
+              {buttons.map((button, index) => (
+                <Pressable
+                  key={index}
+                  accessibilityRole="button"
+                  accessibilityLabel={buttonLabel(button)}
+                  onPress={() => onButton(button)}
+                  style={[styles.button, index > 0 ? styles.buttonDivider : null]}
+                >
+                  <Text style={styles.buttonText}>{buttonLabel(button)}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </View>
       </View>
-    </View>
+    </WindowOverlay>
   );
 }
 
