@@ -1,4 +1,5 @@
 // Process-wide start-up work that must run before the root is registered.
+import { preloadHomeFeed } from '../games/feedRequest';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
 import { registerGiftListSync, renewGiftList } from '../service/giftListCache';
@@ -6,3 +7,4 @@ import { ServiceClient } from '../service/serviceClient';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
 renewGiftList(storage);
+preloadHomeFeed();

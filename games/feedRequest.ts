@@ -1,4 +1,4 @@
-import { directGet } from '../service/directRequest';
+import { deliverAnswer, directGet, fetchDirect } from '../service/directRequest';
 import { endpoints } from '../service/endpoints';
 import type { FeedRequest } from './gamesFeed';
 
@@ -13,6 +13,22 @@ export const homeFeedQuery = [
   ['pagesize', 15],
 ] as const;
 
+let earlyAnswer: Promise<unknown> | null = null;
+
+/**
+ * Sends the games tab's first feed request while the app is still starting, so the answer travels
+ * while the first screen is built. Only the tab's first request takes it.
+ */
+export function preloadHomeFeed(): void {
+  if (earlyAnswer) return;
+  earlyAnswer = fetchDirect(endpoints.getModule, homeFeedQuery);
+  // Its outcome belongs to the tab; until the tab asks, a failure is not an unhandled one.
+  earlyAnswer.catch(() => undefined);
+}
+
 export const requestHomeFeed: FeedRequest = (onAnswer, onFailure) => {
-  directGet(endpoints.getModule, homeFeedQuery, onAnswer, onFailure);
+  const early = earlyAnswer;
+  earlyAnswer = null;
+  if (early) deliverAnswer(early, onAnswer, onFailure);
+  else directGet(endpoints.getModule, homeFeedQuery, onAnswer, onFailure);
 };

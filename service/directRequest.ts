@@ -14,6 +14,31 @@ export function directUrl(path: string, pairs: QueryPairs): string {
   return serviceUrl(path) + (query ? `?${query}` : '');
 }
 
+/** Hands an answer on to callbacks: any failure reaches `onFailure` once, and nothing is thrown. */
+export function deliverAnswer(
+  answer: Promise<unknown>,
+  onSuccess: (answer: unknown) => void,
+  onFailure?: (error: unknown) => void,
+): void {
+  answer.then(
+    (value) => {
+      try {
+        onSuccess(value);
+      } catch (error) {
+        onFailure?.(error);
+      }
+    },
+    (error: unknown) => {
+      onFailure?.(error);
+    },
+  );
+}
+
+/** A plain GET without the session, as a promise of the decoded answer. */
+export function fetchDirect(path: string, pairs: QueryPairs): Promise<unknown> {
+  return transport.get(directUrl(path, pairs));
+}
+
 /**
  * A plain GET without the session. The caller judges the answer's code; any failure to get a JSON
  * answer reaches `onFailure` once. Errors thrown by the callbacks stay inside this call.
@@ -24,16 +49,5 @@ export function directGet(
   onSuccess: (answer: unknown) => void,
   onFailure?: (error: unknown) => void,
 ): void {
-  transport.get(directUrl(path, pairs)).then(
-    (answer) => {
-      try {
-        onSuccess(answer);
-      } catch (error) {
-        onFailure?.(error);
-      }
-    },
-    (error: unknown) => {
-      onFailure?.(error);
-    },
-  );
+  deliverAnswer(fetchDirect(path, pairs), onSuccess, onFailure);
 }
