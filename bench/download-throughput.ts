@@ -37,19 +37,25 @@ try {
       return { game, bytes: Number(head.headers.get('content-length')) };
     }),
   );
-  const { game, bytes } = sized.sort((a, b) => b.bytes - a.bytes)[0] ?? { game: games[0] as Game, bytes: 0 };
+  sized.sort((a, b) => b.bytes - a.bytes);
+  const { game, bytes } = sized[0] ?? { game: games[0] as Game, bytes: 0 };
+  const warmUp = sized[1]?.game ?? game;
 
   const once = async () => {
-    // A fresh context each run: an empty download database, as on a first download.
+    // A fresh context each run, whose database one earlier download has warmed, as on a phone in use.
     const context = await browser.newContext({ viewport: { width: 1000, height: 820 } });
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    const button = page
-      .locator('#app-surface')
-      .getByRole('button', { name: game.FGameName, exact: true })
-      .first()
-      .locator('..')
-      .getByRole('button', { name: '下载', exact: true });
+    const buttonOf = (of: Game, label: string) =>
+      page
+        .locator('#app-surface')
+        .getByRole('button', { name: of.FGameName, exact: true })
+        .first()
+        .locator('..')
+        .getByRole('button', { name: label, exact: true });
+    await buttonOf(warmUp, '下载').click();
+    await buttonOf(warmUp, '安装').waitFor({ state: 'visible' });
+    const button = buttonOf(game, '下载');
     await button.waitFor({ state: 'visible' });
 
     const fetchMs = await page.evaluate(async (url) => {

@@ -37,10 +37,15 @@ export interface StoredTask {
   seq: number;
 }
 
+/** Changes take effect in the order they are called, whether or not the earlier ones have landed. */
 export interface PackageStore {
   loadTasks(): Promise<StoredTask[]>;
+  /** Writes the task; the stored `received` is kept, since only slices and resets move it. */
   putTask(task: StoredTask): Promise<void>;
-  /** Writes the bytes at `offset` and the task (with its new `received`) as one change. */
+  /**
+   * Writes the bytes at `offset` and the task (with its new `received`) as one change, and fails
+   * without writing when the store does not hold exactly `offset` bytes: a slice never leaves a hole.
+   */
   appendChunk(task: StoredTask, offset: number, bytes: Uint8Array): Promise<void>;
   /** Drops every byte of the task and writes the task, as one change. */
   resetBytes(task: StoredTask): Promise<void>;
@@ -84,6 +89,7 @@ interface Task extends StoredTask {
   /** Set once the task has left the list, so no late write brings it back. */
   gone?: boolean;
   installing?: boolean;
+  saveQueued?: boolean;
   /** The last percent reported, so that each is reported once. */
   percent?: number;
 }
@@ -180,11 +186,16 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
   let seq = 0;
   let queueClock = 0;
 
-  // Every store change runs in the order it was asked for, so a delete never overtakes a late write.
-  let storeChain: Promise<unknown> = Promise.resolve();
+  // Store changes are handed over as they come: the store applies them in that order, so a delete
+  // never overtakes a late write, and a write does not wait for the one before it to land.
+  const unsettledOps = new Set<Promise<unknown>>();
   const persist = <T>(op: () => Promise<T>): Promise<T> => {
-    const result = storeChain.then(op);
-    storeChain = result.catch(() => undefined);
+    const result = op();
+    const settledOp: Promise<unknown> = result.then(
+      () => unsettledOps.delete(settledOp),
+      () => unsettledOps.delete(settledOp),
+    );
+    unsettledOps.add(settledOp);
     return result;
   };
 
@@ -216,16 +227,20 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     seq: task.seq,
   });
 
+  // Changes that come faster than the store writes are folded into one write of the latest task.
   const save = (task: Task) => {
-    if (task.gone) return Promise.resolve();
-    const snapshot = record(task);
-    return persist(() => store.putTask(snapshot)).catch(() => undefined);
+    if (task.gone || task.saveQueued) return;
+    task.saveQueued = true;
+    void persist(() => {
+      task.saveQueued = false;
+      return task.gone ? Promise.resolve() : store.putTask(record(task));
+    }).catch(() => undefined);
   };
 
   const setState = (task: Task, state: TaskState, msg = '') => {
     task.state = state;
     task.msg = msg;
-    void save(task);
+    save(task);
     changes.emit({ pkgName: task.pkgName, state, msg });
   };
 
@@ -311,7 +326,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       throw new TransferError(TASK_RETRY, msgHttp(response.status), true);
     }
     if (!response.body) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
-    void save(task);
+    save(task);
 
     task.percent = undefined;
     reportProgress(task, percentOf(task.received, task.total));
@@ -341,10 +356,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       after.received = offset + slice.length;
       kept?.push(slice);
       unsettled++;
-      lastWrite = persist(() =>
-        // A slice queued behind a failed one is not written either.
-        writeError === undefined ? store.appendChunk(after, offset, slice) : Promise.resolve(),
-      ).then(
+      lastWrite = persist(() => store.appendChunk(after, offset, slice)).then(
         () => {
           unsettled--;
           // The stored length moves only with a write that has landed.
@@ -593,7 +605,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     },
     settled: async () => {
       await ready;
-      await storeChain;
+      while (unsettledOps.size > 0) await Promise.all([...unsettledOps]);
     },
   };
 }
@@ -607,9 +619,11 @@ export function createMemoryStore(): PackageStore & { chunks: Map<string, Map<nu
     chunks,
     loadTasks: async () => [...taskRecords.values()].map((task) => ({ ...task })),
     putTask: async (task) => {
-      taskRecords.set(task.pkgName, { ...task });
+      const received = taskRecords.get(task.pkgName)?.received;
+      taskRecords.set(task.pkgName, { ...task, received: received ?? task.received });
     },
     appendChunk: async (task, offset, bytes) => {
+      if ((taskRecords.get(task.pkgName)?.received ?? 0) !== offset) throw new Error('slice out of place');
       const held = chunks.get(task.pkgName) ?? new Map<number, Uint8Array>();
       held.set(offset, bytes.slice());
       chunks.set(task.pkgName, held);

@@ -23,6 +23,11 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+const heldBytes = (record: unknown): number | undefined => {
+  const received = (record as Partial<StoredTask> | undefined)?.received;
+  return typeof received === 'number' ? received : undefined;
+};
+
 const chunkRange = (pkgName: string) => IDBKeyRange.bound([pkgName, 0], [pkgName, Infinity]);
 
 export function createIdbStore(factory: IDBFactory = indexedDB): PackageStore {
@@ -55,11 +60,28 @@ export function createIdbStore(factory: IDBFactory = indexedDB): PackageStore {
       const all = await promised(tx.objectStore(TASKS).getAll());
       return all.filter((task): task is StoredTask => typeof task?.pkgName === 'string');
     },
-    putTask: (task) => write([TASKS], (tx) => tx.objectStore(TASKS).put(task)),
+    putTask: (task) =>
+      write([TASKS], (tx) => {
+        const tasks = tx.objectStore(TASKS);
+        const stored = tasks.get(task.pkgName);
+        stored.onsuccess = () => {
+          const received = heldBytes(stored.result);
+          tasks.put(received === undefined ? task : { ...task, received });
+        };
+      }),
     appendChunk: (task, offset, bytes) =>
       write([TASKS, CHUNKS], (tx) => {
-        tx.objectStore(CHUNKS).put(bytes, [task.pkgName, offset]);
-        tx.objectStore(TASKS).put(task);
+        const tasks = tx.objectStore(TASKS);
+        const stored = tasks.get(task.pkgName);
+        stored.onsuccess = () => {
+          // A slice that does not follow on from what is held is refused, so no hole is ever stored.
+          if ((heldBytes(stored.result) ?? 0) !== offset) {
+            tx.abort();
+            return;
+          }
+          tx.objectStore(CHUNKS).put(bytes, [task.pkgName, offset]);
+          tasks.put(task);
+        };
       }),
     resetBytes: (task) =>
       write([TASKS, CHUNKS], (tx) => {
