@@ -29,17 +29,27 @@ export async function startService(port: number, env: Record<string, string> = {
 }
 
 /** Requests per second of `connections` keep-alive loops on one loopback address, for a bounded time. */
-export async function measureRps(url: string, seconds: number, connections = 32): Promise<number> {
+export async function measureRps(
+  url: string,
+  seconds: number,
+  connections = 32,
+  request: { method?: string; headers?: Record<string, string> } = {},
+): Promise<number> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const end = Date.now() + seconds * 1000;
   let done = 0;
   const one = () =>
     new Promise<void>((resolve, reject) => {
-      const req = http.get(url, { agent }, (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => resolve());
-      });
+      const req = http.request(
+        url,
+        { agent, method: request.method ?? 'GET', headers: request.headers },
+        (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => resolve());
+        },
+      );
       req.on('error', reject);
+      req.end();
     });
   const loop = async () => {
     while (Date.now() < end) {
