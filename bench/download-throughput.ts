@@ -65,6 +65,24 @@ try {
       return performance.now() - started;
     }, game.pelioappDownload);
 
+    // The floor any stored download pays here: the same fetch, then one IndexedDB write of the body.
+    const storedMs = await page.evaluate(async (url) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('bench-floor', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('bodies');
+        request.onsuccess = () => resolve(request.result);
+      });
+      const started = performance.now();
+      const body = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
+      await new Promise((resolve) => {
+        const tx = db.transaction('bodies', 'readwrite');
+        tx.objectStore('bodies').put(body, 'one');
+        tx.oncomplete = resolve;
+      });
+      db.close();
+      return performance.now() - started;
+    }, game.pelioappDownload);
+
     await button.evaluate((element) => {
       const win = window as unknown as { __downloadMs?: Promise<number> };
       win.__downloadMs = new Promise<number>((resolve) => {
@@ -87,16 +105,18 @@ try {
       () => (window as unknown as { __downloadMs: Promise<number> }).__downloadMs,
     );
     await context.close();
-    return { fetchMs, appMs };
+    return { fetchMs, appMs, storedMs };
   };
 
   await once(); // warm the service's package cache
   const app: number[] = [];
   const bare: number[] = [];
+  const stored: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const { fetchMs, appMs } = await once();
+    const { fetchMs, appMs, storedMs } = await once();
     app.push(appMs);
     bare.push(fetchMs);
+    stored.push(storedMs);
   }
   const mbps = (ms: number) => Number((bytes / (1024 * 1024) / (ms / 1000)).toFixed(1));
   report('download-throughput', {
@@ -105,7 +125,9 @@ try {
     fetch_ms: Number(median(bare).toFixed(1)),
     app_mib_s: mbps(median(app)),
     fetch_mib_s: mbps(median(bare)),
+    fetch_and_store_ms: Number(median(stored).toFixed(1)),
     ratio: Number((median(bare) / median(app)).toFixed(3)),
+    ratio_to_stored_fetch: Number((median(stored) / median(app)).toFixed(3)),
     runs,
   });
 } finally {
