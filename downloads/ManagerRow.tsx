@@ -3,18 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../app/images';
 import { GameIcon } from '../games/GameIcon';
-import { categoryName, type Game, type TipKind } from '../games/gameRecord';
+import { categoryName } from '../games/gameRecord';
 import { DownloadButton } from './DownloadButton';
-import type { ManagerEntry } from './downloadManagerModel';
+import { type ManagerEntry, managerTip } from './downloadManagerModel';
 import { downloadImages } from './images';
-
-/** This screen's own badge order; the gift flag is not consulted here. */
-export function managerTip(game: Pick<Game, 'tonew' | 'tohot' | 'tokavo'>): TipKind {
-  if (game.tonew) return 'news';
-  if (game.tohot) return 'hot';
-  if (game.tokavo) return 'kavo';
-  return '';
-}
 
 export interface ManagerRowProps {
   entry: ManagerEntry;

@@ -5,6 +5,7 @@ import {
   createDownloadManagerModel,
   type ManagerDeps,
   type ManagerState,
+  managerTip,
   type ManagerView,
   managerView,
 } from './downloadManagerModel';
@@ -138,6 +139,15 @@ describe('download manager list', () => {
     m.answers[0]?.ok({ code: 100000, data: [game(1, 'com.a.one')] });
     expect(m.view().kind).toBe('loading');
   });
+});
+
+it.each([
+  [{ tonew: true, tohot: true, tokavo: true }, 'news'],
+  [{ tonew: false, tohot: true, tokavo: true }, 'hot'],
+  [{ tonew: false, tohot: false, tokavo: true }, 'kavo'],
+  [{ tonew: false, tohot: false, tokavo: false }, ''],
+])('the manager badges %j as %j, whatever the gift flag', (flags, tip) => {
+  expect(managerTip(flags)).toBe(tip);
 });
 
 describe('red dot', () => {

@@ -1,6 +1,6 @@
 // The download manager's list: the tasks read once, shown as the games the service knows for them,
 // newest task first; the app's own update is a row of its own.
-import { type Game, readGames } from '../games/gameRecord';
+import { type Game, readGames, type TipKind } from '../games/gameRecord';
 import type { DownloadTask } from '../platform/downloader.types';
 import { isSuccess, readList } from '../service/answer';
 
@@ -50,6 +50,14 @@ export function readLookup(answer: unknown): Game[] | undefined {
   if (!isSuccess(answer)) return undefined;
   const list = readList(answer, 'data');
   return list ? readGames(list) : undefined;
+}
+
+/** This screen's own badge order; the gift flag is not consulted here. */
+export function managerTip(game: Pick<Game, 'tonew' | 'tohot' | 'tokavo'>): TipKind {
+  if (game.tonew) return 'news';
+  if (game.tohot) return 'hot';
+  if (game.tokavo) return 'kavo';
+  return '';
 }
 
 export const APP_NAME = 'Pelio';
