@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, test } from './fixtures';
+import { app, expect, hook, shell, test } from './fixtures';
 
 const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
 const buttonText = /^(下载|等待|继续|安装|打开|\d+%)$/;
@@ -13,6 +13,7 @@ interface FeedGame {
   pelioappDownload: string;
 }
 
+/** One of the three games drawn as rows in the feed's top block. */
 async function firstGame(page: Page, index = 0): Promise<FeedGame> {
   const feed = await (await page.request.get(feedPath)).json();
   return feed.data.pagedata[0].block_info[index];
@@ -175,7 +176,7 @@ test('a service that answers 200 to the Range makes the task start over cleanly'
   test.setTimeout(60_000);
   await hook(page, 'package-throttle', { kbps: 800 });
   await page.goto('/');
-  const game = await firstGame(page, 3);
+  const game = await firstGame(page, 2);
   const button = buttonOf(page, game);
   await button.click();
   await percentAtLeast(page, game, 40);
@@ -194,7 +195,7 @@ test('the red dot comes with a task, the manager lists and deletes it, and the d
 }) => {
   await page.goto('/');
   const surface = app(page);
-  const game = await firstGame(page, 4);
+  const game = await firstGame(page, 1);
   const dot = surface.getByRole('img', { name: '有下载任务' });
   await expect(surface.getByRole('button', { name: '下载管理' }).first()).toBeVisible();
   await expect(dot).toHaveCount(0);
@@ -217,4 +218,27 @@ test('the red dot comes with a task, the manager lists and deletes it, and the d
   await expect(dot).toHaveCount(0);
   await expect(buttonOf(page, game)).toHaveText('下载');
   expect((await heldHash(page, game.FNewsOpenUrlAndroid)).size).toBe(0);
+});
+
+test('the frame network switch cuts a transfer, which continues once the network is back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await hook(page, 'package-throttle', { kbps: 800 });
+  await page.goto('/');
+  const game = await firstGame(page, 0);
+  const ranges = watchRanges(page, game);
+  const button = buttonOf(page, game);
+  await button.click();
+  await percentAtLeast(page, game, 40);
+  await shell(page).network.uncheck();
+  await expect(button).toHaveText('继续');
+  const held = await heldHash(page, game.FNewsOpenUrlAndroid);
+  expect(held.size).toBeGreaterThan(0);
+  await shell(page).network.check();
+  await hook(page, 'package-throttle', { kbps: 0 });
+  await button.click();
+  await expect(button).toHaveText('安装');
+  expect(ranges).toEqual([null, `bytes=${held.size}-`]);
+  expect(await heldHash(page, game.FNewsOpenUrlAndroid)).toEqual(await servedHash(page, game));
 });
