@@ -89,7 +89,8 @@ interface Task extends StoredTask {
   /** Set once the task has left the list, so no late write brings it back. */
   gone?: boolean;
   installing?: boolean;
-  saveQueued?: boolean;
+  /** A record of the task has been handed to the store. */
+  stored?: boolean;
   /** The last percent reported, so that each is reported once. */
   percent?: number;
 }
@@ -208,7 +209,12 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     for (const record of stored) {
       // A transfer cut off by a reload is held where it stopped, to be continued by hand.
       const interrupted = record.state === TASK_WAITING || record.state === TASK_DOWNLOADING;
-      const task: Task = { ...record, state: interrupted ? TASK_PAUSED : record.state, queuedAt: 0 };
+      const task: Task = {
+        ...record,
+        state: interrupted ? TASK_PAUSED : record.state,
+        queuedAt: 0,
+        stored: true,
+      };
       tasks.set(task.pkgName, task);
       seq = Math.max(seq, task.seq);
     }
@@ -227,20 +233,18 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     seq: task.seq,
   });
 
-  // Changes that come faster than the store writes are folded into one write of the latest task.
   const save = (task: Task) => {
-    if (task.gone || task.saveQueued) return;
-    task.saveQueued = true;
-    void persist(() => {
-      task.saveQueued = false;
-      return task.gone ? Promise.resolve() : store.putTask(record(task));
-    }).catch(() => undefined);
+    if (task.gone) return;
+    task.stored = true;
+    void persist(() => store.putTask(record(task))).catch(() => undefined);
   };
 
   const setState = (task: Task, state: TaskState, msg = '') => {
     task.state = state;
     task.msg = msg;
-    save(task);
+    // Waiting and downloading are read back as paused after a reload, so a stored task need not be
+    // written for them; its slices carry the rest. This keeps the first slice from queueing behind.
+    if ((state !== TASK_WAITING && state !== TASK_DOWNLOADING) || !task.stored) save(task);
     changes.emit({ pkgName: task.pkgName, state, msg });
   };
 
@@ -326,7 +330,6 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       throw new TransferError(TASK_RETRY, msgHttp(response.status), true);
     }
     if (!response.body) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
-    save(task);
 
     task.percent = undefined;
     reportProgress(task, percentOf(task.received, task.total));
