@@ -93,6 +93,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = options.db ?? openDatabase(settings.db);
   ensureSeeded(db);
   const clock = options.now ?? (() => Date.now());
+  // State that plugins keep outside the context, forgotten on a reset too.
+  const resetListeners: Array<() => void> = [];
   const ctx: Context = {
     db,
     settings,
@@ -103,6 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clockOffset: { ms: 0 },
     feedCache: new Map(),
     reset() {
+      for (const forget of resetListeners) forget();
       ctx.feedCache.clear();
       resetDatabase(db);
       ctx.faults.clear();
@@ -212,6 +215,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,
     testHooks: settings.test,
+    onReset: (forget) => resetListeners.push(forget),
     gameByPackage: (name, request) => {
       const row = gamesByPackage(db, [name])[0];
       return row ? gameRecord(row, base(ctx, request)) : undefined;

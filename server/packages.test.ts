@@ -105,6 +105,17 @@ describe('package route', () => {
     );
   });
 
+  it('forgets its faults and throttle when the service is reset', async () => {
+    const resets: Array<() => void> = [];
+    const server = await build({ onReset: (forget) => resets.push(forget) });
+    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'ignore-range' } });
+    await server.inject({ method: 'POST', url: '/__test/package-throttle', payload: { kbps: 1 } });
+    for (const forget of resets) forget();
+    const ranged = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-19' } });
+    expect(ranged.statusCode).toBe(206);
+    expect(ranged.rawPayload.length).toBe(10);
+  });
+
   it('cuts the next transfer half-way, then serves whole again', async () => {
     const server = await build({ throttleKbps: 0 });
     await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } });

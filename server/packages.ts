@@ -111,6 +111,8 @@ export interface PackagesOptions {
   testHooks?: boolean;
   /** The game record of a package name, as the lookup answers it; undefined for an unknown one. */
   gameByPackage?: (pkgName: string, request: FastifyRequest) => Record<string, unknown> | undefined;
+  /** Registers what a reset of the service forgets: the faults and the throttle set by the hooks. */
+  onReset?: (forget: () => void) => void;
 }
 
 const CHUNK = 64 * 1024;
@@ -152,6 +154,10 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
   const faults: PackageFault[] = [];
   const packageOf = packageCache(8);
   const rate = () => throttleKbps * 1024;
+  options.onReset?.(() => {
+    faults.length = 0;
+    throttleKbps = Math.max(0, options.throttleKbps ?? 0);
+  });
 
   const sendPackage = (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const file = request.params.file;
