@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../app/images';
+import { CategoryTag } from '../games/CategoryTag';
 import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
 import { DownloadButton } from './DownloadButton';
@@ -34,8 +35,8 @@ export const ManagerRow = memo(function ManagerRow({ entry, onToggleMore, onRemo
         </Text>
         <View style={styles.infoLine}>
           {category ? (
-            <View style={styles.tag}>
-              <Text style={styles.tagText}>{category}</Text>
+            <View style={styles.tagSpace}>
+              <CategoryTag name={category} />
             </View>
           ) : null}
           {game.FGameSizeAndroid ? <Text style={styles.size}>{`${game.FGameSizeAndroid}M`}</Text> : null}
@@ -85,16 +86,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, color: '#333333' },
   intro: { marginTop: 3, fontSize: 12, color: '#888888' },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center', minHeight: 16 },
-  tag: {
-    height: 16,
-    paddingHorizontal: 3,
-    marginRight: 6,
-    borderWidth: 1,
-    borderColor: '#ffaf3d',
-    borderRadius: 2,
-    justifyContent: 'center',
-  },
-  tagText: { fontSize: 10, color: '#ffaf3d' },
+  tagSpace: { marginRight: 6 },
   size: { fontSize: 11, color: '#999999' },
   side: { alignItems: 'flex-end', marginLeft: 8 },
   actions: { flexDirection: 'row', marginTop: 6 },

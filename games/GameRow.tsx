@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Navigator } from '../app/navigation';
 import { useSurfaceSize } from '../app/surfaceSize';
 import { DownloadButton } from '../downloads/DownloadButton';
+import { CategoryTag } from './CategoryTag';
 import { GameIcon } from './GameIcon';
 import { categoryName, type Game, getTip, type PageId } from './gameRecord';
 import { openGameDetail } from './routes';
@@ -35,9 +36,7 @@ export const GameRow = memo(function GameRow({ data, navigator, page_id, isLast 
             {data.FShortIntro}
           </Text>
           <View style={styles.infoLine}>
-            <View style={styles.tag}>
-              <Text style={styles.tagText}>{categoryName(data.FPlayerCount)}</Text>
-            </View>
+            <CategoryTag name={categoryName(data.FPlayerCount)} />
             <Text style={styles.size}>{`  ${data.FGameSizeAndroid}M`}</Text>
           </View>
         </View>
@@ -61,15 +60,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, color: '#333333' },
   intro: { marginTop: 3, fontSize: 12, color: '#888888' },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
-  tag: {
-    minWidth: 12,
-    height: 16,
-    paddingHorizontal: 3,
-    borderWidth: 1,
-    borderColor: '#ffaf3d',
-    borderRadius: 2,
-    justifyContent: 'center',
-  },
-  tagText: { fontSize: 10, color: '#ffaf3d' },
   size: { fontSize: 11, color: '#999999' },
 });

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../app/navigation';
 import { useScreenState } from '../app/screenContext';
 import { TitleBar } from '../app/TitleBar';
 import { DownloadButton } from '../downloads/DownloadButton';
+import { CategoryTag } from '../games/CategoryTag';
 import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
 import { Auth } from '../service/appAuth';
@@ -121,11 +122,7 @@ const GameLine = memo(function GameLine({ detail }: { detail: GameDetail }) {
           {game.FShortIntro}
         </Text>
         <View style={styles.infoLine}>
-          <View style={styles.tag}>
-            <Text style={styles.tagText} numberOfLines={1}>
-              {categoryName(game.FPlayerCount)}
-            </Text>
-          </View>
+          <CategoryTag name={categoryName(game.FPlayerCount)} />
           <Text style={styles.size}>{`  ${game.FGameSizeAndroid}M`}</Text>
         </View>
       </View>
@@ -182,15 +179,6 @@ const styles = StyleSheet.create({
   gameName: { fontSize: 16, color: '#333333' },
   shortIntro: { marginTop: 3, fontSize: 12, color: '#888888' },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
-  tag: {
-    height: 16,
-    paddingHorizontal: 3,
-    borderWidth: 1,
-    borderColor: '#ffaf3d',
-    borderRadius: 2,
-    justifyContent: 'center',
-  },
-  tagText: { fontSize: 10, color: '#ffaf3d' },
   size: { fontSize: 11, color: '#999999' },
   section: { marginTop: 8, backgroundColor: '#ffffff' },
   sectionTitle: { paddingHorizontal: 12, paddingVertical: 10, fontSize: 14, color: '#333333' },

@@ -1,0 +1,26 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** The framed category label of a game; the frame is drawn even for an empty name. */
+export const CategoryTag = memo(function CategoryTag({ name }: { name: string }) {
+  return (
+    <View style={styles.tag}>
+      <Text style={styles.text} numberOfLines={1}>
+        {name}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  tag: {
+    minWidth: 12,
+    height: 16,
+    paddingHorizontal: 3,
+    borderWidth: 1,
+    borderColor: '#ffaf3d',
+    borderRadius: 2,
+    justifyContent: 'center',
+  },
+  text: { fontSize: 10, color: '#ffaf3d' },
+});
