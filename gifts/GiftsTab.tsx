@@ -1,18 +1,11 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ErrorView } from '../app/ErrorView';
 import { List } from '../app/List';
 import { LoadingView } from '../app/LoadingView';
 import type { Navigator, ScreenProps } from '../app/navigation';
+import { PagedListFooter } from '../app/PagedListFooter';
 import { TitleBar } from '../app/TitleBar';
 import { Banner } from '../games/Banner';
 import { appBannerDeps } from '../games/bannerDeps';
@@ -30,9 +23,6 @@ import { GiftReceiveDialog } from './GiftReceiveDialog';
 import type { GiftReceiveDeps } from './giftReceiveModel';
 import type { ClaimRequest, Gift } from './giftRecord';
 import { type GiftBlock, type GiftsTabDeps, GiftsTabModel, type GiftsTabView } from './giftsTabModel';
-
-export const ALL_LOADED_TEXT = '已加载全部';
-export const RETRY_PAGE_TEXT = '加载失败，点击重试';
 
 export function appGiftsTabDeps(): GiftsTabDeps {
   const fetchWithLogin = new ServiceClient(Auth);
@@ -123,17 +113,7 @@ function GiftsList({ view, model, navigator }: GiftsListProps) {
   const items = list.kind === 'list' ? list.items : [];
   const end = list.kind === 'empty' || list.end;
   const footer = (
-    <View style={styles.footer}>
-      {list.kind === 'list' && list.nextFailed ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={RETRY_PAGE_TEXT} onPress={onEnd}>
-          <Text style={styles.footerText}>{RETRY_PAGE_TEXT}</Text>
-        </Pressable>
-      ) : end ? (
-        <Text style={styles.footerText}>{ALL_LOADED_TEXT}</Text>
-      ) : (
-        <ActivityIndicator size="small" color="#ffaf3d" />
-      )}
-    </View>
+    <PagedListFooter nextFailed={list.kind === 'list' && list.nextFailed} end={end} onRetry={onEnd} />
   );
   return (
     <List
@@ -213,6 +193,4 @@ const styles = StyleSheet.create({
   },
   icon: { width: 40, height: 40, borderRadius: 8, backgroundColor: '#eeeeee' },
   blockName: { marginLeft: 10, flex: 1, fontSize: 15, color: '#333333' },
-  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  footerText: { fontSize: 13, color: '#999999' },
 });

@@ -1,19 +1,12 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ErrorView } from '../app/ErrorView';
 import { images } from '../app/images';
 import { List } from '../app/List';
 import { LoadingView } from '../app/LoadingView';
 import type { ScreenProps } from '../app/navigation';
+import { PagedListFooter } from '../app/PagedListFooter';
 import { useScreenState } from '../app/screenContext';
 import { TitleBar } from '../app/TitleBar';
 import {
@@ -33,8 +26,6 @@ import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
 
 export const MY_GIFTS_TITLE = '领取的礼包';
-const ALL_LOADED_TEXT = '已加载全部';
-const RETRY_PAGE_TEXT = '加载失败，点击重试';
 const COPIED_TEXT = '复制成功';
 
 export interface MyGiftsDeps {
@@ -150,19 +141,7 @@ export function MyGiftsBody({ view, onRefresh, onEnd, onCopy }: MyGiftsBodyProps
       </View>
     );
   }
-  const footer = (
-    <View style={styles.footer}>
-      {view.nextFailed ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={RETRY_PAGE_TEXT} onPress={onEnd}>
-          <Text style={styles.footerText}>{RETRY_PAGE_TEXT}</Text>
-        </Pressable>
-      ) : view.end ? (
-        <Text style={styles.footerText}>{ALL_LOADED_TEXT}</Text>
-      ) : (
-        <ActivityIndicator size="small" color="#ffaf3d" />
-      )}
-    </View>
-  );
+  const footer = <PagedListFooter nextFailed={view.nextFailed} end={view.end} onRetry={onEnd} />;
   return (
     <List
       data={view.items}
@@ -256,6 +235,4 @@ const styles = StyleSheet.create({
   none: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   nonePicture: { width: 50, height: 50 },
   noneText: { marginTop: 12, fontSize: 14, color: '#888888' },
-  footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  footerText: { fontSize: 13, color: '#999999' },
 });
