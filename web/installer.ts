@@ -2,8 +2,7 @@
 // over the app like the sign-in sheet.
 import './installer.css';
 
-import { pushBackOverlay } from './device';
-import { overlayHost } from './overlayHost';
+import { showPhoneScreen } from './overlayHost';
 
 export const INSTALL_TEXT = '安装';
 export const CANCEL_TEXT = '取消';
@@ -59,21 +58,14 @@ export function openInstallerSheet(
     );
     backdrop.append(sheet);
 
-    let finished = false;
-    const finish = (answer: boolean) => {
-      if (finished) return;
-      finished = true;
-      removeBack();
-      backdrop.remove();
-      resolve(answer);
-    };
-    const removeBack = pushBackOverlay(() => {
-      finish(false);
-      return true;
+    // The back key and "取消" answer no; only "安装" answers yes.
+    let answer = false;
+    const close = showPhoneScreen(backdrop, () => resolve(answer), doc);
+    cancel.addEventListener('click', close);
+    install.addEventListener('click', () => {
+      answer = true;
+      close();
     });
-    cancel.addEventListener('click', () => finish(false));
-    install.addEventListener('click', () => finish(true));
-    overlayHost(doc).append(backdrop);
     install.focus();
   });
 }
@@ -90,17 +82,6 @@ export function openRunningScreen(pkgName: string, doc: Document = document): vo
     line(doc, 'running-game-package', pkgName),
     quit,
   );
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    removeBack();
-    screen.remove();
-  };
-  const removeBack = pushBackOverlay(() => {
-    close();
-    return true;
-  });
+  const close = showPhoneScreen(screen, () => undefined, doc);
   quit.addEventListener('click', close);
-  overlayHost(doc).append(screen);
 }

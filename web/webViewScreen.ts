@@ -1,6 +1,5 @@
 // The in-app browser screen: a title bar with a back arrow over a frame of the page, drawn over the app.
-import { pushBackOverlay } from './device';
-import { overlayHost } from './overlayHost';
+import { showPhoneScreen } from './overlayHost';
 
 export const WEB_VIEW_BAR_COLOR = '#ffaf3d';
 
@@ -31,18 +30,6 @@ export function openWebViewScreen(title: string, url: string, doc: Document = do
 
   screen.append(bar, page);
 
-  let closed = false;
-  const close = () => {
-    if (closed) return;
-    closed = true;
-    removeBack();
-    screen.remove();
-  };
-  const removeBack = pushBackOverlay(() => {
-    close();
-    return true;
-  });
+  const close = showPhoneScreen(screen, () => undefined, doc);
   back.addEventListener('click', close);
-
-  overlayHost(doc).append(screen);
 }
