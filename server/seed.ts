@@ -343,7 +343,7 @@ export function planCatalogue(seed = SEED): CataloguePlan {
         accountIntro:
           kind.gsort === '7'
             ? ''
-            : '进入游戏后打开“设置-兑换码”，输入激活码即可领取。<br />每个账号限领一次。',
+            : '进入游戏后打开“设置-兑换码”，输入激活码即可领取。\n每个账号限领一次。',
         tips: kind.gsort === '7' ? '礼包已发放到您的角色，请在游戏邮件中查收。' : '',
         codes,
       });
