@@ -85,7 +85,8 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
     <>
       {entries.map((entry) => {
         const index = staying.indexOf(entry);
-        // Screens under a settled top screen are neither drawn nor read out.
+        // Screens under a settled top screen are not seen nor read out; they keep their layout, so a
+        // list keeps its scroll position for when the user comes back.
         const covered = !entry.leaving && top !== undefined && entry !== top;
         const hidden = covered && top.transitionDone && !entries.some((e) => e.leaving);
         return (
@@ -146,5 +147,5 @@ const StackEntryView = memo(function StackEntryView({
 
 const styles = StyleSheet.create({
   screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
-  hidden: { display: 'none' },
+  hidden: { opacity: 0 },
 });
