@@ -85,8 +85,7 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
     <>
       {entries.map((entry) => {
         const index = staying.indexOf(entry);
-        // Screens under a settled top screen are not seen nor read out; they keep their layout, so a
-        // list keeps its scroll position for when the user comes back.
+        // Screens under a settled top screen are neither drawn nor read out (their scroll positions stay).
         const covered = !entry.leaving && top !== undefined && entry !== top;
         const hidden = covered && top.transitionDone && !entries.some((e) => e.leaving);
         return (
@@ -147,5 +146,5 @@ const StackEntryView = memo(function StackEntryView({
 
 const styles = StyleSheet.create({
   screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
-  hidden: { opacity: 0 },
+  hidden: { display: 'none' },
 });

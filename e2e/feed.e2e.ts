@@ -156,3 +156,52 @@ test('a feed with a malformed game entry still draws the rest', async ({ page })
   await expect(surface.getByRole('button', { name: top.block_info[0].FGameName }).first()).toBeVisible();
   await expect(surface.getByRole('button', { name: '空块' })).toBeVisible();
 });
+
+test('coming back from a game keeps the feed where the user scrolled it', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByRole('link', { name: '横幅1' })).toBeVisible();
+  await expect(page.locator('#splash')).toBeHidden(); // until then the splash takes the wheel
+  const feedScroll = () =>
+    page.evaluate(() => {
+      const scrollers = [...document.querySelectorAll<HTMLElement>('#app-surface *')].filter(
+        (el) => el.scrollHeight > el.clientHeight + 50 && getComputedStyle(el).overflowY !== 'visible',
+      );
+      return scrollers[0]?.scrollTop ?? -1;
+    });
+  const box = (await surface.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 500);
+  await expect.poll(feedScroll).toBeGreaterThan(400);
+  const scrolled = await feedScroll();
+  // a game in view opens its detail screen, which stays a while before the user comes back
+  const feed = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const names = new Set<string>(
+    feed.data.pagedata.flatMap((b: { block_info: { FGameName: string }[] }) =>
+      b.block_info.map((g) => g.FGameName),
+    ),
+  );
+  const inView = await surface.locator('[role=button][aria-label]').evaluateAll(
+    (els, [gameNames, top, bottom]) =>
+      els
+        .map((el) => ({ name: el.getAttribute('aria-label') ?? '', r: el.getBoundingClientRect() }))
+        .filter(
+          ({ name, r }) =>
+            (gameNames as string[]).includes(name) &&
+            r.top > (top as number) &&
+            r.bottom < (bottom as number),
+        )
+        .map(({ r }) => ({ x: r.x + r.width / 2, y: r.y + 20 }))[0],
+    [[...names], box.y + 100, box.y + box.height - 100] as const,
+  );
+  await page.mouse.click(inView!.x, inView!.y);
+  await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.keyboard.press('Escape');
+  await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  expect(await feedScroll()).toBe(scrolled);
+});
