@@ -37,9 +37,9 @@ export function openInstallerSheet(
 ): Promise<boolean> {
   return new Promise((resolve) => {
     const backdrop = doc.createElement('div');
-    backdrop.className = 'installer-backdrop';
+    backdrop.className = 'sheet-backdrop installer-backdrop';
     const sheet = doc.createElement('section');
-    sheet.className = 'installer-sheet';
+    sheet.className = 'sheet installer-sheet';
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '安装应用');
     const title = doc.createElement('h2');

@@ -60,8 +60,8 @@ export function openSignInSheet(
   let pending = false;
   let platform: SignInPlatform = 'kavo';
 
-  const backdrop = element(doc, 'div', { class: 'sign-in-backdrop' });
-  const sheet = element(doc, 'form', { class: 'sign-in-sheet', role: 'dialog', 'aria-label': '登录' });
+  const backdrop = element(doc, 'div', { class: 'sheet-backdrop sign-in-backdrop' });
+  const sheet = element(doc, 'form', { class: 'sheet sign-in-sheet', role: 'dialog', 'aria-label': '登录' });
   sheet.noValidate = true;
   backdrop.append(sheet);
 
