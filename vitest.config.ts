@@ -1,6 +1,9 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+// The Android side's tests (*.native.test.*) run under jest with React Native's own preset.
+const exclude = [...configDefaults.exclude, '**/*.native.test.*'];
+
 const shared = {
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
@@ -21,6 +24,7 @@ export default defineConfig({
           globals: true,
           environment: 'node',
           include: ['{app,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
+          exclude,
         },
       },
       {
@@ -30,6 +34,7 @@ export default defineConfig({
           globals: true,
           environment: 'jsdom',
           include: ['{app,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
+          exclude,
           setupFiles: ['./test/setup-view.ts'],
         },
       },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { DeviceScreenHost } from './DeviceScreenHost';
 import { MainScreen } from './MainScreen';
 import type { RouteRecord } from './navigation';
 import { ScreenStack } from './ScreenStack';
@@ -21,6 +22,7 @@ export function AppRoot() {
         <OverlayHost>
           <ScreenStack initialRoute={initialRoute} />
         </OverlayHost>
+        <DeviceScreenHost />
       </SurfaceSizeContext.Provider>
     </View>
   );

@@ -1,29 +1,9 @@
-import { NativeModules } from 'react-native';
-
 import type { HttpCache } from './httpCache.types';
+import NativePelioHttpCache from './specs/NativePelioHttpCache';
 
-interface NativeHttpCache {
-  getSize(): Promise<unknown>;
-  clear(): Promise<unknown>;
-}
-
-function cacheModule(): NativeHttpCache | undefined {
-  const candidate: unknown = NativeModules.HttpCacheAndroid;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'getSize' in candidate &&
-    typeof candidate.getSize === 'function' &&
-    'clear' in candidate &&
-    typeof candidate.clear === 'function'
-    ? (candidate as NativeHttpCache)
-    : undefined;
-}
-
-function call(run: (module: NativeHttpCache) => Promise<unknown>): Promise<unknown> {
-  const module = cacheModule();
-  if (!module) return Promise.reject(new Error('no HTTP cache module'));
+function call<T>(run: () => Promise<T> | undefined): Promise<T> {
   try {
-    return Promise.resolve(run(module));
+    return run() ?? Promise.reject(new Error('PelioHttpCache is missing'));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -31,9 +11,8 @@ function call(run: (module: NativeHttpCache) => Promise<unknown>): Promise<unkno
 
 export const httpCache: HttpCache = {
   getSize: (onSize, onFailure) => {
-    call((m) => m.getSize()).then(
-      (value) => {
-        const bytes = Number(value);
+    call(() => NativePelioHttpCache?.getSize()).then(
+      (bytes) => {
         if (Number.isFinite(bytes) && bytes >= 0) onSize(bytes);
         else onFailure?.();
       },
@@ -41,7 +20,7 @@ export const httpCache: HttpCache = {
     );
   },
   clear: (onDone, onFailure) => {
-    call((m) => m.clear()).then(
+    call(() => NativePelioHttpCache?.clear()).then(
       () => onDone(),
       () => onFailure?.(),
     );

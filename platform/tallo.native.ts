@@ -1,27 +1,27 @@
-import { NativeModules } from 'react-native';
+import { AppState } from 'react-native';
 
+import { serviceUrl } from '../service/settings';
+import { createEventQueue, EVENTS_PATH, sendBatch } from './eventQueue';
+import { isConnectedNow } from './network.native';
 import type { TalloAndroidModule } from './tallo.types';
 
-interface NativeTallo {
-  trackCustomEvent(name: string, fields: Record<string, unknown>): void;
-}
+const send = (body: string) => sendBatch(serviceUrl(EVENTS_PATH), body);
 
-function talloModule(): NativeTallo | undefined {
-  const candidate: unknown = NativeModules.TalloAndroid;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'trackCustomEvent' in candidate &&
-    typeof candidate.trackCustomEvent === 'function'
-    ? (candidate as NativeTallo)
-    : undefined;
-}
+const events = createEventQueue({
+  send,
+  // The app keeps running for a while in the background, so a batch handed over then is simply sent.
+  beacon: (body) => {
+    send(body).catch(() => undefined);
+    return true;
+  },
+  online: isConnectedNow,
+  now: () => Date.now(),
+});
+
+AppState.addEventListener('change', (state) => {
+  if (state === 'background') events.pageHidden();
+});
 
 export const TalloAndroid: TalloAndroidModule = {
-  trackCustomEvent: (name, fields) => {
-    try {
-      talloModule()?.trackCustomEvent(name, { ...fields });
-    } catch {
-      // Analytics never gets in the user's way.
-    }
-  },
+  trackCustomEvent: (name, fields) => events.track(name, fields),
 };

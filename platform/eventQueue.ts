@@ -1,0 +1,131 @@
+// Analytics events wait in memory and go to the service in batches, the same on every platform.
+import type { EventFields } from './tallo.types';
+
+export interface QueuedEvent {
+  name: string;
+  fields: Record<string, string | number | boolean | null>;
+  time: number;
+}
+
+/** What became of a batch: taken, worth another try later, or refused for good. */
+export type SendResult = 'sent' | 'retry' | 'refused';
+
+export interface EventQueueOptions {
+  send(body: string): Promise<SendResult>;
+  /** Hands a batch to the browser to deliver after the page has gone; false when it would not take it. */
+  beacon(body: string): boolean;
+  online(): boolean;
+  now(): number;
+  flushDelayMs?: number;
+  retryDelayMs?: number;
+  maxBatch?: number;
+  maxQueued?: number;
+}
+
+function flatFields(fields: EventFields): QueuedEvent['fields'] {
+  const flat: QueuedEvent['fields'] = {};
+  if (typeof fields !== 'object' || fields === null) return flat;
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) continue;
+    flat[name] =
+      value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+        ? value
+        : String(value);
+  }
+  return flat;
+}
+
+/** Events wait in memory and go to the service in batches; the caller never waits and never sees a fault. */
+export function createEventQueue(options: EventQueueOptions) {
+  const { flushDelayMs = 1000, retryDelayMs = 10000, maxBatch = 50, maxQueued = 500 } = options;
+  const queue: QueuedEvent[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let inFlight = false;
+
+  const schedule = (delay: number) => {
+    if (timer !== undefined || inFlight) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      flush();
+    }, delay);
+  };
+
+  // A phone offline for long keeps only the newest events.
+  const trim = () => {
+    if (queue.length > maxQueued) queue.splice(0, queue.length - maxQueued);
+  };
+
+  const body = (events: QueuedEvent[]) => JSON.stringify({ events });
+
+  function flush(): void {
+    if (inFlight || queue.length === 0) return;
+    if (!options.online()) {
+      schedule(retryDelayMs);
+      return;
+    }
+    const batch = queue.splice(0, maxBatch);
+    inFlight = true;
+    options
+      .send(body(batch))
+      .catch((): SendResult => 'retry')
+      .then((result) => {
+        inFlight = false;
+        if (result === 'retry') {
+          queue.unshift(...batch);
+          trim();
+          schedule(retryDelayMs);
+        } else if (queue.length > 0) schedule(flushDelayMs);
+      });
+  }
+
+  return {
+    track(name: string, fields: EventFields): void {
+      try {
+        queue.push({ name: String(name), fields: flatFields(fields), time: options.now() });
+        trim();
+        schedule(flushDelayMs);
+      } catch {
+        // Analytics never gets in the user's way.
+      }
+    },
+    /** The page is going away: what waits goes by beacon, which outlives the page. */
+    pageHidden(): void {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (!options.online()) return;
+      while (queue.length > 0) {
+        const batch = queue.slice(0, maxBatch);
+        let taken: boolean;
+        try {
+          taken = options.beacon(body(batch));
+        } catch {
+          taken = false;
+        }
+        if (!taken) break;
+        queue.splice(0, batch.length);
+      }
+      if (queue.length > 0) schedule(retryDelayMs);
+    },
+    /** Events not yet handed on, oldest first. */
+    pending(): readonly QueuedEvent[] {
+      return queue;
+    },
+  };
+}
+
+export const EVENTS_PATH = '/analytics/events';
+
+/** Posts one batch; the answer says whether to keep it for another try. */
+export async function sendBatch(url: string, body: string): Promise<SendResult> {
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    keepalive: true,
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  if (response.ok) return 'sent';
+  // A batch the service refuses would be refused again.
+  return response.status >= 500 || response.status === 429 ? 'retry' : 'refused';
+}
