@@ -4,6 +4,8 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import pelio from './eslint/noRawText.js';
+
 const secretName = '/(token|key|cookie|password|passwd|secret)/i';
 
 export default tseslint.config(
@@ -63,9 +65,11 @@ export default tseslint.config(
     },
   },
   {
-    // A device binding of the local store: its native module is the whole point of the file.
-    files: ['service/storageBackend.native.ts'],
-    rules: { 'no-restricted-imports': 'off' },
+    // React Native components: text outside <Text> is a crash on a phone.
+    files: ['{app,games,gifts,downloads,mine,platform}/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { pelio },
+    rules: { 'pelio/no-raw-text': 'error' },
   },
   {
     files: ['**/*.cjs'],

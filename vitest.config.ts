@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'node',
           globals: true,
           environment: 'node',
-          include: ['{app,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
+          include: ['{app,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts'],
           exclude,
         },
       },
