@@ -1,0 +1,1 @@
+export declare function appSettings(env?: Record<string, string | undefined>): Record<string, string>;
