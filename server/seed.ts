@@ -341,9 +341,7 @@ export function planCatalogue(seed = SEED): CataloguePlan {
         intro: contents.join('<br />'),
         ...kind,
         accountIntro:
-          kind.gsort === '7'
-            ? ''
-            : '进入游戏后打开“设置-兑换码”，输入激活码即可领取。\n每个账号限领一次。',
+          kind.gsort === '7' ? '' : '进入游戏后打开“设置-兑换码”，输入激活码即可领取。\n每个账号限领一次。',
         tips: kind.gsort === '7' ? '礼包已发放到您的角色，请在游戏邮件中查收。' : '',
         codes,
       });
@@ -477,10 +475,11 @@ function insertCatalogue(db: Db, plan: CataloguePlan): void {
 }
 
 // Made once per process: every in-memory database of the tests gets the same files without drawing again.
-let pictureFiles: Array<readonly [string, Buffer]> | undefined;
+let pictureFiles: Promise<Array<readonly [string, Buffer]>> | undefined;
 
-function drawPictures(plan: CataloguePlan): Array<readonly [string, Buffer]> {
-  const files: Array<readonly [string, Buffer]> = [];
+/** Every picture of the plan by its stored name; they compress in parallel. */
+export function drawPictures(plan: CataloguePlan): Promise<Array<readonly [string, Buffer]>> {
+  const files: Array<readonly [string, Promise<Buffer>]> = [];
   for (const g of plan.games) {
     files.push([`game-${g.id}.png`, iconPicture(g.style)]);
     for (let shot = 1; shot <= g.shots; shot++)
@@ -490,14 +489,17 @@ function drawPictures(plan: CataloguePlan): Array<readonly [string, Buffer]> {
   for (const u of plan.users) files.push([`face-${u.id}.png`, facePicture(u.style)]);
   files.push(['block-header.png', blockHeaderPicture()]);
   files.push(['default-banner', defaultBannerPicture()]);
-  return files;
+  return Promise.all(files.map(async ([name, body]) => [name, await body] as const));
 }
 
 /** Stores every picture of the plan; kept across resets, since the same plan gives the same pictures. */
-function insertPictures(db: Db, plan: CataloguePlan): void {
+async function insertPictures(db: Db, plan: CataloguePlan): Promise<void> {
   pictureFiles ??= drawPictures(plan);
+  const files = await pictureFiles;
   const put = db.prepare("INSERT OR REPLACE INTO pictures (name, mime, body) VALUES (?, 'image/png', ?)");
-  for (const [name, body] of pictureFiles) put.run(name, body);
+  db.transaction(() => {
+    for (const [name, body] of files) put.run(name, body);
+  })();
 }
 
 /** Empties the data tables and seeds them again; pictures stay. */
@@ -510,11 +512,11 @@ export function resetDatabase(db: Db, plan: CataloguePlan = planCatalogue()): vo
 }
 
 /** Seeds a new (or outdated) database; a database seeded by this plan before is left as it is. */
-export function ensureSeeded(db: Db): void {
+export async function ensureSeeded(db: Db): Promise<void> {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
   const plan = planCatalogue();
   if (row?.value !== `${SEED}:${seedVersion}`) {
-    db.transaction(() => insertPictures(db, plan))();
+    await insertPictures(db, plan);
     resetDatabase(db, plan);
   }
 }
