@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { expect, it } from 'vitest';
 
-import { drawPictures, planCatalogue } from './seed';
+import { drawPictures } from './seedInserts';
+import { planCatalogue } from './seedPlan';
 
 // The digest of every seeded picture as the first pixel-by-pixel drawing made them: faster drawing must
 // give the same files, or every cached picture and stored database would change under its users.
