@@ -1,5 +1,6 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter } from 'react-native';
 
+import { nativeModule } from './nativeModule';
 import type { ConnectivityListener, NetworkState } from './network.types';
 
 /**
@@ -15,15 +16,7 @@ interface PelioNetworkModule {
 
 const CHANGE_EVENT = 'connectivityChange';
 
-function networkModule(): PelioNetworkModule | undefined {
-  const candidate: unknown = NativeModules.PelioNetwork;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'isConnected' in candidate &&
-    typeof candidate.isConnected === 'function'
-    ? (candidate as PelioNetworkModule)
-    : undefined;
-}
+const networkModule = () => nativeModule<PelioNetworkModule>('PelioNetwork', ['isConnected']);
 
 function readConnected(event: unknown): boolean | undefined {
   if (typeof event === 'boolean') return event;
