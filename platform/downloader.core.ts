@@ -33,8 +33,8 @@ import {
   TASK_RETRY,
   TASK_WAITING,
   type TaskState,
-  type Unsubscribe,
 } from './downloader.types';
+import { createListeners } from './listeners';
 
 export interface DownloadCoreOptions {
   store: PackageStore;
@@ -59,27 +59,6 @@ interface Task extends TransferTask {
   stored?: boolean;
 }
 
-function hub<T>() {
-  const listeners = new Set<(event: T) => void>();
-  return {
-    add(listener: (event: T) => void): Unsubscribe {
-      // The same function added twice is called twice, so each gets its own entry.
-      const entry = (event: T) => listener(event);
-      listeners.add(entry);
-      return () => listeners.delete(entry);
-    },
-    emit(event: T): void {
-      for (const listener of [...listeners]) {
-        try {
-          listener(event);
-        } catch {
-          // one faulty listener does not stop the others
-        }
-      }
-    },
-  };
-}
-
 export interface DownloadCore extends Downloader {
   /** The network went away: every transfer stops and can be continued later. */
   networkLost(): void;
@@ -91,10 +70,10 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
   const { store, maxActive = 2, sliceBytes = 1024 * 1024 } = options;
   const tasks = new Map<string, Task>();
   const installed = new Set<string>();
-  const starts = hub<StartEvent>();
-  const progress = hub<ProgressEvent>();
-  const changes = hub<StateEvent>();
-  const cancels = hub<CancelEvent>();
+  const starts = createListeners<StartEvent>();
+  const progress = createListeners<ProgressEvent>();
+  const changes = createListeners<StateEvent>();
+  const cancels = createListeners<CancelEvent>();
   let seq = 0;
   let queueClock = 0;
 
