@@ -1,4 +1,4 @@
-import { nativeModule } from '../platform/nativeModule';
+import { nativeModule } from './nativeModule';
 import type { StorageBackend } from './storageBackend.types';
 
 type ErrorsCallback = (errors?: unknown) => void;
