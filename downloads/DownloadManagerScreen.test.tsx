@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 
 import type { Navigator, RouteRecord } from '../app/navigation';
 import { TitleBar } from '../app/TitleBar';
-import { createDownloadCore, createMemoryStore } from '../platform/downloader.core';
+import { createDownloadCore } from '../platform/downloader.core';
+import { createMemoryStore } from '../platform/downloader.store';
 import type { DownloadTask } from '../platform/downloader.types';
 import { type DownloadDeps, DownloadDepsContext } from './downloadDeps';
 import { DownloadManagerScreen } from './DownloadManagerScreen';
