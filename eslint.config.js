@@ -5,6 +5,26 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const secretName = '/(token|key|cookie|password|passwd|secret)/i';
+const deviceOnly = {
+  name: 'react-native',
+  importNames: [
+    'Platform',
+    'NativeModules',
+    'NativeEventEmitter',
+    'ToastAndroid',
+    'BackHandler',
+    'StatusBar',
+  ],
+  message: 'Use the device layer in platform/.',
+};
+const rootOnly = {
+  group: ['**/app/*'],
+  message: 'Only the root imports app/; hand what is needed down instead.',
+};
+const sharedOnly = {
+  group: ['**/games/*', '**/gifts/*', '**/downloads/*', '**/mine/*'],
+  message: 'ui/ is shared by every feature and imports none; let the root hand it in.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'bench/results/**'] },
@@ -39,28 +59,17 @@ export default tseslint.config(
   },
   {
     // Only the device layer talks to the platform directly.
-    files: ['{app,service,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: [
-                'Platform',
-                'NativeModules',
-                'NativeEventEmitter',
-                'ToastAndroid',
-                'BackHandler',
-                'StatusBar',
-              ],
-              message: 'Use the device layer in platform/.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['{app,ui,service,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly] }] },
+  },
+  {
+    // Layers: app/ composes the features, the features build on ui/, and ui/ knows no feature.
+    files: ['{games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly] }] },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly, sharedOnly] }] },
   },
   {
     // A device binding of the local store: its native module is the whole point of the file.

@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import type { Navigator, RouteRecord } from './navigation';
-import { ScreenContext, type ScreenState } from './screenContext';
-import { useSurfaceSize } from './surfaceSize';
+import type { Navigator, RouteRecord } from '../ui/navigation';
+import { ScreenContext, type ScreenState } from '../ui/screenContext';
+import { useSurfaceSize } from '../ui/surfaceSize';
 
 const SLIDE_MS = 250;
 

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSurfaceSize } from './surfaceSize';
+import { useSurfaceSize } from '../ui/surfaceSize';
 
 export interface TabBarItemProps {
   title: string;

@@ -1,8 +1,8 @@
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { Navigator } from '../app/navigation';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
 import { DownloadDepsContext } from './downloadDeps';
 import { DownloadManagerScreen } from './DownloadManagerScreen';
 import { createRedDot } from './redDot';

@@ -1,12 +1,12 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
+import { ErrorView } from '../ui/ErrorView';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { TitleBar } from '../ui/TitleBar';
 import { DownloadDepsContext } from './downloadDeps';
 import {
   createDownloadManagerModel,

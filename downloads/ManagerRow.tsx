@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
 import { CategoryTag } from '../games/CategoryTag';
 import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
+import { images } from '../ui/images';
 import { DownloadButton } from './DownloadButton';
 import { type ManagerEntry, managerTip } from './downloadManagerModel';
 import { downloadImages } from './images';

@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Pager, type PagerHandle } from '../app/Pager';
-import { useSurfaceSize } from '../app/surfaceSize';
+import { Pager, type PagerHandle } from '../ui/Pager';
+import { useSurfaceSize } from '../ui/surfaceSize';
 import type { BannerEntry } from './bannerEntry';
 import { type BannerDeps, BannerModel, type BannerState } from './bannerModel';
 

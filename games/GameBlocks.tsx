@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { Navigator } from '../app/navigation';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
 import { GameCell } from './GameCell';
 import type { GameBlockRecord } from './gameRecord';
 import { GameRow } from './GameRow';

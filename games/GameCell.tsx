@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../app/navigation';
 import { DownloadButton } from '../downloads/DownloadButton';
+import type { Navigator } from '../ui/navigation';
 import { GameIcon } from './GameIcon';
 import { type Game, getTip, type PageId, shortCategoryName } from './gameRecord';
 import { openGameDetail } from './routes';

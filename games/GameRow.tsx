@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../app/navigation';
-import { useSurfaceSize } from '../app/surfaceSize';
 import { DownloadButton } from '../downloads/DownloadButton';
+import type { Navigator } from '../ui/navigation';
+import { useSurfaceSize } from '../ui/surfaceSize';
 import { CategoryTag } from './CategoryTag';
 import { GameIcon } from './GameIcon';
 import { categoryName, type Game, getTip, type PageId } from './gameRecord';

@@ -1,5 +1,5 @@
-import type { Navigator } from '../app/navigation';
 import { GameDetailScreen } from '../gifts/GameDetailScreen';
+import type { Navigator } from '../ui/navigation';
 import { MoreGamesScreen } from './MoreGamesScreen';
 
 export function openGameDetail(navigator: Navigator, id: string): void {

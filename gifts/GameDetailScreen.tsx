@@ -1,16 +1,16 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
 import { DownloadButton } from '../downloads/DownloadButton';
 import { CategoryTag } from '../games/CategoryTag';
 import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
 import { Auth } from '../service/appAuth';
+import { ErrorView } from '../ui/ErrorView';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { TitleBar } from '../ui/TitleBar';
 import {
   detailTip,
   type GameDetail,

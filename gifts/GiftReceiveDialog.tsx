@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WindowOverlay } from '../app/WindowOverlay';
 import type { PageId } from '../games/gameRecord';
 import { backKey } from '../platform/backKey';
+import { WindowOverlay } from '../ui/WindowOverlay';
 import { appGiftReceiveDeps } from './giftDeps';
 import { type DialogBox, type DialogState, type GiftReceiveDeps, GiftReceiveModel } from './giftReceiveModel';
 import type { ClaimRequest } from './giftRecord';

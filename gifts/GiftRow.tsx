@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSurfaceSize } from '../app/surfaceSize';
+import { useSurfaceSize } from '../ui/surfaceSize';
 import { ROW_HEIGHT } from './giftList';
 import { getGiftReceive, type Gift, giftDescription, giftTitle } from './giftRecord';
 

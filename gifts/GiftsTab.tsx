@@ -1,12 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { Navigator, ScreenProps } from '../app/navigation';
-import { PagedListFooter } from '../app/PagedListFooter';
-import { TitleBar } from '../app/TitleBar';
 import { Banner } from '../games/Banner';
 import { appBannerDeps } from '../games/bannerDeps';
 import { openGameDetail } from '../games/routes';
@@ -17,6 +11,12 @@ import { endpoints, refererPages } from '../service/endpoints';
 import { giftListKey } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
+import { ErrorView } from '../ui/ErrorView';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { Navigator, ScreenProps } from '../ui/navigation';
+import { PagedListFooter } from '../ui/PagedListFooter';
+import { TitleBar } from '../ui/TitleBar';
 import { GiftBox } from './GiftBox';
 import { appGiftOwnerDeps } from './giftDeps';
 import { GiftReceiveDialog } from './GiftReceiveDialog';

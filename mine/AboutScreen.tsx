@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
 import { Tools } from '../platform/devices';
 import { settings } from '../service/settings';
+import { images } from '../ui/images';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { TitleBar } from '../ui/TitleBar';
 
 export const VERSION_PREFIX = '当前版本：';
 export const FEEDBACK_PREFIX = '意见反馈Kavo群:';

@@ -9,12 +9,12 @@ import {
   View,
 } from 'react-native';
 
-import { images } from '../app/images';
-import { List } from '../app/List';
-import type { Navigator, ScreenProps } from '../app/navigation';
-import { TitleBar } from '../app/TitleBar';
 import { downloader } from '../platform/downloader';
 import { Auth } from '../service/appAuth';
+import { images } from '../ui/images';
+import { List } from '../ui/List';
+import type { Navigator, ScreenProps } from '../ui/navigation';
+import { TitleBar } from '../ui/TitleBar';
 import { ClickDialog, type DialogData } from './dialogs';
 import { entryPages } from './entryPages';
 import { createMineTab, type MineHeader, type MineTabModel, type MineTabState } from './mineTabModel';

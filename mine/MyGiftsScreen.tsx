@@ -1,14 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { images } from '../app/images';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { PagedListFooter } from '../app/PagedListFooter';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
 import {
   claimedDateLine,
   copyableCode,
@@ -24,6 +16,14 @@ import type { AuthFacade } from '../service/auth';
 import { endpoints } from '../service/endpoints';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
+import { ErrorView } from '../ui/ErrorView';
+import { images } from '../ui/images';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { PagedListFooter } from '../ui/PagedListFooter';
+import { useScreenState } from '../ui/screenContext';
+import { TitleBar } from '../ui/TitleBar';
 
 export const MY_GIFTS_TITLE = '领取的礼包';
 const COPIED_TEXT = '复制成功';

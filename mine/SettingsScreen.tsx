@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { Navigator } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { TitleBar } from '../ui/TitleBar';
 import { settingsDeps } from './accountDeps';
 import {
   createSettings,

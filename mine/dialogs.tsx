@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { images } from '../app/images';
-import { WindowOverlay } from '../app/WindowOverlay';
 import { backKey } from '../platform/backKey';
+import { images } from '../ui/images';
+import { WindowOverlay } from '../ui/WindowOverlay';
 
 export interface DialogButton {
   /** The label; "取消" when absent or empty. */
