@@ -4,14 +4,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { images } from '../ui/images';
 import type { Navigator } from '../ui/navigation';
 import { DownloadDepsContext } from './downloadDeps';
-import { DownloadManagerScreen } from './DownloadManagerScreen';
+import { openDownloadManager } from './openDownloadManager';
 import { createRedDot } from './redDot';
-
-export const DOWNLOAD_MANAGER_ROUTE = 'ViewDownloadManager';
-
-export function openDownloadManager(navigator: Navigator): void {
-  navigator.push({ name: DOWNLOAD_MANAGER_ROUTE, component: DownloadManagerScreen, params: {} });
-}
 
 export interface DownloadEntryProps {
   navigator?: Navigator;

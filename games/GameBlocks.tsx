@@ -6,7 +6,7 @@ import type { Navigator } from '../ui/navigation';
 import { GameCell } from './GameCell';
 import type { GameBlockRecord } from './gameRecord';
 import { GameRow } from './GameRow';
-import { openMoreGames } from './routes';
+import { openMoreGames } from './openMoreGames';
 
 export interface BlockProps {
   data: GameBlockRecord;

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
+import { openGameDetail } from '../gifts/openGameDetail';
 import type { Navigator } from '../ui/navigation';
 import { GameIcon } from './GameIcon';
 import { type Game, getTip, type PageId, shortCategoryName } from './gameRecord';
-import { openGameDetail } from './routes';
 
 export interface GameCellProps {
   data: Game;

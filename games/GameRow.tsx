@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
+import { openGameDetail } from '../gifts/openGameDetail';
 import type { Navigator } from '../ui/navigation';
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { CategoryTag } from './CategoryTag';
 import { GameIcon } from './GameIcon';
 import { categoryName, type Game, getTip, type PageId } from './gameRecord';
-import { openGameDetail } from './routes';
 
 export interface GameRowProps {
   data: Game;

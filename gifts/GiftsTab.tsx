@@ -3,7 +3,6 @@ import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'r
 
 import { Banner } from '../games/Banner';
 import { appBannerDeps } from '../games/bannerDeps';
-import { openGameDetail } from '../games/routes';
 import { network } from '../platform/network';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
@@ -23,6 +22,7 @@ import { GiftReceiveDialog } from './GiftReceiveDialog';
 import type { GiftReceiveDeps } from './giftReceiveModel';
 import type { ClaimRequest, Gift } from './giftRecord';
 import { type GiftBlock, type GiftsTabDeps, GiftsTabModel, type GiftsTabView } from './giftsTabModel';
+import { openGameDetail } from './openGameDetail';
 
 export function appGiftsTabDeps(): GiftsTabDeps {
   const fetchWithLogin = new ServiceClient(Auth);
