@@ -5,6 +5,16 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const secretName = '/(token|key|cookie|password|passwd|secret)/i';
+const noSecretLogs = [
+  {
+    selector: `CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=${secretName}]`,
+    message: 'Never log a token, key, cookie or password.',
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(warn|info|error|debug|trace|fatal)$/] > Identifier[name=${secretName}]`,
+    message: 'Never log a token, key, cookie or password.',
+  },
+];
 const deviceOnly = {
   name: 'react-native',
   importNames: [
@@ -44,17 +54,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=${secretName}]`,
-          message: 'Never log a token, key, cookie or password.',
-        },
-        {
-          selector: `CallExpression[callee.property.name=/^(warn|info|error|debug|trace|fatal)$/] > Identifier[name=${secretName}]`,
-          message: 'Never log a token, key, cookie or password.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...noSecretLogs],
     },
   },
   {
@@ -70,6 +70,21 @@ export default tseslint.config(
   {
     files: ['ui/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly, sharedOnly] }] },
+  },
+  {
+    // Screens take their colours from the palette.
+    files: ['{app,ui,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    ignores: ['ui/theme.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...noSecretLogs,
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Name a colour of the palette in ui/theme.ts.',
+        },
+      ],
+    },
   },
   {
     // A device binding of the local store: its native module is the whole point of the file.

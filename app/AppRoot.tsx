@@ -4,6 +4,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { DownloadEntry } from '../downloads/DownloadEntry';
 import type { RouteRecord } from '../ui/navigation';
 import { type SurfaceSize, SurfaceSizeContext } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
 import { TitleBarEntryContext } from '../ui/titleBarEntry';
 import { OverlayHost } from '../ui/WindowOverlay';
 import { MainScreen } from './MainScreen';
@@ -31,5 +32,5 @@ export function AppRoot() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#ffffff' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: palette.white },
 });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../ui/images';
 import type { Navigator } from '../ui/navigation';
+import { palette } from '../ui/theme';
 import { DownloadDepsContext } from './downloadDeps';
 import { openDownloadManager } from './openDownloadManager';
 import { createRedDot } from './redDot';
@@ -47,6 +48,6 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#ff2d2d',
+    backgroundColor: palette.redDot,
   },
 });

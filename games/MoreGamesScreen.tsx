@@ -8,6 +8,7 @@ import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { type Game, readGames } from './gameRecord';
 import { GameRow } from './GameRow';
@@ -78,6 +79,6 @@ export function MoreGamesScreen({ navigator, blockId, title }: MoreGamesScreenPr
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1, backgroundColor: palette.white },
   list: { flex: 1 },
 });

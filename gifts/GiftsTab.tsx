@@ -15,6 +15,7 @@ import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { Navigator, ScreenProps } from '../ui/navigation';
 import { PagedListFooter } from '../ui/PagedListFooter';
+import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
 import { GiftBox } from './GiftBox';
 import { appGiftOwnerDeps } from './giftDeps';
@@ -179,18 +180,18 @@ export const GiftBlockRow = memo(function GiftBlockRow({
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  fill: { flex: 1, backgroundColor: palette.page },
   list: { flex: 1 },
   bannerInset: { paddingTop: 8, paddingHorizontal: 8 },
-  block: { marginTop: 8, backgroundColor: '#ffffff' },
+  block: { marginTop: 8, backgroundColor: palette.white },
   blockHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.divider,
   },
-  icon: { width: 40, height: 40, borderRadius: 8, backgroundColor: '#eeeeee' },
-  blockName: { marginLeft: 10, flex: 1, fontSize: 15, color: '#333333' },
+  icon: { width: 40, height: 40, borderRadius: 8, backgroundColor: palette.placeholder },
+  blockName: { marginLeft: 10, flex: 1, fontSize: 15, color: palette.text },
 });

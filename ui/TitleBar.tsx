@@ -8,7 +8,7 @@ import { decideBackPress } from './backKeyDecision';
 import { images } from './images';
 import type { Navigator } from './navigation';
 import { useScreenState } from './screenContext';
-import { TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from './theme';
+import { palette, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from './theme';
 import { TitleBarEntryContext } from './titleBarEntry';
 
 export interface TitleBarProps {
@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
   },
   side: { width: 60, height: TITLE_BAR_HEIGHT, justifyContent: 'center' },
   rightSide: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: '#ffffff' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, color: palette.white },
   backButton: { width: 45, height: TITLE_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
   customButton: { height: TITLE_BAR_HEIGHT, paddingHorizontal: 12, justifyContent: 'center' },
-  customText: { fontSize: 15, color: '#ffffff' },
+  customText: { fontSize: 15, color: palette.white },
 });
