@@ -1,13 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import {
-  claimedDateLine,
-  copyableCode,
-  type MyGift,
-  NONE_CLAIMED_TEXT,
-  readMyGiftPage,
-} from '../gifts/myGifts';
 import { PagedList, type PagedRequest, type PagedView, pagedView } from '../gifts/pagedList';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
@@ -25,6 +18,13 @@ import { PagedListFooter } from '../ui/PagedListFooter';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import {
+  claimedDateLine,
+  copyableCode,
+  type MyGift,
+  NONE_CLAIMED_TEXT,
+  readMyGiftPage,
+} from './myGifts';
 
 export const MY_GIFTS_TITLE = '领取的礼包';
 const COPIED_TEXT = '复制成功';
