@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PagedList, type PagedRequest, type PagedView, pagedView } from '../gifts/pagedList';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
 import { Auth } from '../service/appAuth';
@@ -14,6 +13,7 @@ import { images } from '../ui/images';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
+import { PagedList, type PagedRequest, type PagedView, pagedView } from '../ui/pagedList';
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
