@@ -87,11 +87,6 @@ export default tseslint.config(
     },
   },
   {
-    // A device binding of the local store: its native module is the whole point of the file.
-    files: ['service/storageBackend.native.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
-  {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
