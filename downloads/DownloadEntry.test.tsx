@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-import { createDownloadCore, createMemoryStore } from '../platform/downloader.core';
+import { createDownloadCore } from '../platform/downloader.core';
+import { createMemoryStore } from '../platform/downloader.store';
 import type { DownloadTask } from '../platform/downloader.types';
 import type { Navigator, RouteRecord } from '../ui/navigation';
 import { TitleBar } from '../ui/TitleBar';

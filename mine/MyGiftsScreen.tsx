@@ -18,13 +18,7 @@ import { PagedListFooter } from '../ui/PagedListFooter';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
-import {
-  claimedDateLine,
-  copyableCode,
-  type MyGift,
-  NONE_CLAIMED_TEXT,
-  readMyGiftPage,
-} from './myGifts';
+import { claimedDateLine, copyableCode, type MyGift, NONE_CLAIMED_TEXT, readMyGiftPage } from './myGifts';
 
 export const MY_GIFTS_TITLE = '领取的礼包';
 const COPIED_TEXT = '复制成功';
