@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PagedList, type PagedRequest, type PagedView, pagedView } from '../gifts/pagedList';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
 import { Auth } from '../service/appAuth';
@@ -14,17 +13,12 @@ import { images } from '../ui/images';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
+import { PagedList, type PagedRequest, type PagedView, pagedView } from '../ui/pagedList';
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
-import {
-  claimedDateLine,
-  copyableCode,
-  type MyGift,
-  NONE_CLAIMED_TEXT,
-  readMyGiftPage,
-} from './myGifts';
+import { claimedDateLine, copyableCode, type MyGift, NONE_CLAIMED_TEXT, readMyGiftPage } from './myGifts';
 
 export const MY_GIFTS_TITLE = '领取的礼包';
 const COPIED_TEXT = '复制成功';
