@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { DownloadEntry } from '../downloads/DownloadEntry';
+import type { RouteRecord } from '../ui/navigation';
+import { type SurfaceSize, SurfaceSizeContext } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
+import { TitleBarEntryContext } from '../ui/titleBarEntry';
+import { OverlayHost } from '../ui/WindowOverlay';
 import { DeviceScreenHost } from './DeviceScreenHost';
 import { MainScreen } from './MainScreen';
-import type { RouteRecord } from './navigation';
 import { ScreenStack } from './ScreenStack';
-import { type SurfaceSize, SurfaceSizeContext } from './surfaceSize';
-import { OverlayHost } from './WindowOverlay';
 
 const initialRoute: RouteRecord = { name: 'ViewMain', component: MainScreen };
 
@@ -19,9 +22,11 @@ export function AppRoot() {
   return (
     <View style={styles.root} onLayout={onLayout}>
       <SurfaceSizeContext.Provider value={size ?? { width: 360, height: 640 }}>
-        <OverlayHost>
-          <ScreenStack initialRoute={initialRoute} />
-        </OverlayHost>
+        <TitleBarEntryContext.Provider value={DownloadEntry}>
+          <OverlayHost>
+            <ScreenStack initialRoute={initialRoute} />
+          </OverlayHost>
+        </TitleBarEntryContext.Provider>
         <DeviceScreenHost />
       </SurfaceSizeContext.Provider>
     </View>
@@ -29,5 +34,5 @@ export function AppRoot() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#ffffff' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: palette.white },
 });

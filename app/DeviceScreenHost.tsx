@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { backKey } from '../platform/backKey';
 import { shownDeviceScreens, subscribeDeviceScreens } from '../platform/deviceScreens';
+import { palette } from '../ui/theme';
 
 /** Draws the phone's own screens over the whole app; the back key closes the top one first. */
 export function DeviceScreenHost() {
@@ -28,5 +29,5 @@ export function DeviceScreenHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.white },
 });

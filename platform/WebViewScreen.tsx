@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { images } from '../app/images';
-import { TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../app/theme';
+import { images } from '../ui/images';
+import { palette, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../ui/theme';
 
 export interface WebViewScreenProps {
   title: string;
@@ -39,7 +39,7 @@ export function WebViewScreen({ title, url, onClose }: WebViewScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: palette.white },
   bar: {
     height: TITLE_BAR_HEIGHT,
     flexDirection: 'row',
@@ -48,6 +48,6 @@ const styles = StyleSheet.create({
   },
   back: { width: 60, height: TITLE_BAR_HEIGHT, justifyContent: 'center', paddingLeft: 12 },
   backIcon: { width: 20, height: 20 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: '#ffffff' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, color: palette.white },
   page: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import Clipboard from '@react-native-clipboard/clipboard';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { type TurboModule, TurboModuleRegistry } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 
 import { clipboard } from './clipboard.native';
@@ -165,12 +166,16 @@ describe('start-up check of the native modules', () => {
       'RNBootSplash',
       'RNCWebViewModule',
     ]);
-    const lookup = (name: string) => (present.has(name) ? {} : null);
-    expect(() => assertNativeModules(lookup)).toThrow(
-      'Pelio was built without its native modules: CookieManager (@preeternal/react-native-cookie-manager), ' +
-        'RNDeviceInfo (react-native-device-info), ReactNativeBlobUtil (react-native-blob-util), ' +
-        'PelioApps (the app (android/app, PelioPackage)), PelioHttpCache (the app (android/app, PelioPackage)). Rebuild the app.',
+    const lookup = jest.spyOn(TurboModuleRegistry, 'get');
+    lookup.mockImplementation((name: string) => (present.has(name) ? ({} as TurboModule) : null));
+    expect(() => assertNativeModules()).toThrow(
+      'This build of the app lacks native modules it needs: CookieManager; RNDeviceInfo; ReactNativeBlobUtil; PelioApps; PelioHttpCache.',
     );
-    expect(() => assertNativeModules(() => ({}))).not.toThrow();
+    const fn = () => undefined;
+    lookup.mockImplementation(
+      () => ({ isInstalled: fn, launch: fn, getSize: fn, clear: fn }) as unknown as TurboModule,
+    );
+    expect(() => assertNativeModules()).not.toThrow();
+    lookup.mockRestore();
   });
 });

@@ -1,40 +1,23 @@
-import { TurboModuleRegistry } from 'react-native';
+import { type NativeModuleNeed, requireNativeModules } from './nativeModule';
 
-/** Every native module the Android build must hold, with what brings it. */
-export const requiredNativeModules: ReadonlyArray<readonly [module: string, from: string]> = [
-  ['RNAsyncStorage', '@react-native-async-storage/async-storage'],
-  ['RNCNetInfo', '@react-native-community/netinfo'],
-  ['RNCClipboard', '@react-native-clipboard/clipboard'],
-  ['RNBootSplash', 'react-native-bootsplash'],
-  ['RNCWebViewModule', 'react-native-webview'],
-  ['CookieManager', '@preeternal/react-native-cookie-manager'],
-  ['RNDeviceInfo', 'react-native-device-info'],
-  ['ReactNativeBlobUtil', 'react-native-blob-util'],
-  ['PelioApps', 'the app (android/app, PelioPackage)'],
-  ['PelioHttpCache', 'the app (android/app, PelioPackage)'],
+/** Every native module the Android build must hold: the libraries' (by presence) and the app's own. */
+export const requiredNativeModules: readonly NativeModuleNeed[] = [
+  { name: 'RNAsyncStorage', methods: [] }, // @react-native-async-storage/async-storage
+  { name: 'RNCNetInfo', methods: [] }, // @react-native-community/netinfo
+  { name: 'RNCClipboard', methods: [] }, // @react-native-clipboard/clipboard
+  { name: 'RNBootSplash', methods: [] }, // react-native-bootsplash
+  { name: 'RNCWebViewModule', methods: [] }, // react-native-webview
+  { name: 'CookieManager', methods: [] }, // @preeternal/react-native-cookie-manager
+  { name: 'RNDeviceInfo', methods: [] }, // react-native-device-info
+  { name: 'ReactNativeBlobUtil', methods: [] }, // react-native-blob-util
+  { name: 'PelioApps', methods: ['isInstalled', 'launch'] },
+  { name: 'PelioHttpCache', methods: ['getSize', 'clear'] },
 ];
-
-/** The modules this build lacks. */
-export function missingNativeModules(
-  lookup: (name: string) => unknown = (name) => TurboModuleRegistry.get(name),
-): string[] {
-  return requiredNativeModules
-    .filter(([name]) => {
-      try {
-        return lookup(name) == null;
-      } catch {
-        return true;
-      }
-    })
-    .map(([name, from]) => `${name} (${from})`);
-}
 
 /**
  * Runs before any device library loads: a build without one of them stops here with one message that
  * names what is missing, rather than later with "undefined is not a function".
  */
-export function assertNativeModules(lookup?: (name: string) => unknown): void {
-  const missing = missingNativeModules(lookup);
-  if (missing.length > 0)
-    throw new Error(`Pelio was built without its native modules: ${missing.join(', ')}. Rebuild the app.`);
+export function assertNativeModules(): void {
+  requireNativeModules(requiredNativeModules);
 }

@@ -1,11 +1,12 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectivityListener, NetworkState } from './network.types';
+import { createListeners } from './listeners';
+import type { NetworkState } from './network.types';
 
 // While the library cannot tell yet (null), the phone is taken as connected so that requests are tried.
 const connectedOf = (state: NetInfoState | undefined): boolean => state?.isConnected !== false;
 
-const listeners: ConnectivityListener[] = [];
+const changes = createListeners<boolean>();
 let last: boolean | undefined;
 let subscribed = false;
 
@@ -17,7 +18,7 @@ function subscribe(): void {
     // Repeated reports of the same state are not changes.
     if (connected === last) return;
     last = connected;
-    for (const listener of listeners.slice()) listener(connected);
+    changes.emit(connected);
   });
 }
 
@@ -35,7 +36,7 @@ export const network: NetworkState = {
     );
   },
   addListener: (listener) => {
-    listeners.push(listener);
+    changes.add(listener);
     subscribe();
   },
 };
