@@ -28,7 +28,7 @@ async function openGameFromGiftsTab(page: Page) {
 }
 
 async function giftClicks(page: Page) {
-  const response = await page.request.get('/analytics/events?name=gift_click');
+  const response = await page.request.get('/__test/analytics?name=gift_click');
   const body = (await response.json()) as { data: Array<{ fields: Record<string, string> }> };
   return body.data.map((e) => e.fields);
 }

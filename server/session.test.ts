@@ -47,7 +47,7 @@ describe('login', () => {
       skey: expect.stringMatching(/^[\w-]{32}$/),
       lskey: expect.stringMatching(/^[\w-]{32}$/),
       nick: '小明',
-      face: 'http://localhost:80/pictures/face-1.png',
+      face: 'http://localhost:8080/pictures/face-1.png',
     });
     const zv = await login('zv', 'zv-user', 'zv-pass');
     expect(Object.keys(zv)).toEqual(['main_login', 'openid', 'access_token', 'refreshToken', 'nick', 'face']);
@@ -68,7 +68,7 @@ describe('login', () => {
     expect(res.json()).toEqual({ code: 1, msg: '账号或密码错误' });
   });
 
-  it('refuses malformed bodies with 400 and a password in the address with 404', async () => {
+  it('refuses malformed bodies with 400 and a password in the address with 405', async () => {
     for (const body of [
       {},
       { platform: 'other', account: 'a', password: 'b' },
@@ -77,7 +77,7 @@ describe('login', () => {
       expect((await post('/account/login', body)).statusCode).toBe(400);
     expect(
       (await app.inject('/account/login?platform=kavo&account=10001&password=kavo-pass')).statusCode,
-    ).toBe(404);
+    ).toBe(405);
   });
 
   it('keeps passwords as scrypt hashes and keys and tokens only as hashes', async () => {
