@@ -23,11 +23,10 @@ export const wholeNumber = z
 
 export const acctype = z.enum(['kavo', 'zv']);
 
+// Names only the field, by our own schema's name: never the value, a pattern, or a key the caller chose.
 function describe(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'invalid input';
-  const where = issue.path.length ? issue.path.join('.') : 'input';
-  return `invalid ${where}: ${issue.message}`.slice(0, 200);
+  const where = error.issues[0]?.path[0];
+  return typeof where === 'string' && /^[A-Za-z_]{1,32}$/.test(where) ? `invalid ${where}` : 'invalid input';
 }
 
 /** Validates a request part; bad input becomes a 400 with a short message and no stack. */
