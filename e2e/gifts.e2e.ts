@@ -28,7 +28,7 @@ async function openGameFromGiftsTab(page: Page) {
 }
 
 async function giftClicks(page: Page) {
-  const response = await page.request.get('/analytics/events?name=gift_click');
+  const response = await page.request.get('/__test/analytics?name=gift_click');
   const body = (await response.json()) as { data: Array<{ fields: Record<string, string> }> };
   return body.data.map((e) => e.fields);
 }
@@ -176,9 +176,26 @@ test('"领取的礼包" lists both claimed gifts, with a copy for the code only'
   await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
   await signInThroughSheet(page);
 
-  // The claims themselves are the journeys above; here they go straight to the service with the page's session.
+  // The claims themselves are the journeys above; here they go straight to the service with the app's
+  // session, as the request helper sends it (the page's cookie jar holds it only while a request is out).
+  const session = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('loginState')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+  // The store keeps each value in its envelope: {v: value, e: expiry}.
+  const { uin, skey, lskey } = (JSON.parse(session ?? '{}') as { v: Record<string, string> }).v;
   const claim = (query: string) =>
-    page.request.post(`/newsapp/exchange?${query}&platformid=3&acctype=kavo`).then((r) => r.json());
+    page.request
+      .post(`/newsapp/exchange?${query}&platformid=3&acctype=kavo`, {
+        headers: {
+          'content-type': 'application/json',
+          cookie: `uin=${uin}; luin=${uin}; skey=${skey}; lskey=${lskey};`,
+        },
+      })
+      .then((r) => r.json());
   const code = ((await claim('gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1')) as { msg: string }).msg;
   expect(await claim('gid=5003&sPlat=1&sArea=10&serverId=1&sRoleId=r1048-1')).toMatchObject({ code: 100000 });
 
