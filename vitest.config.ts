@@ -24,7 +24,7 @@ export default defineConfig({
           globals: true,
           allowOnly,
           environment: 'node',
-          include: ['{app,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
+          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
         },
       },
       {
@@ -34,7 +34,7 @@ export default defineConfig({
           globals: true,
           allowOnly,
           environment: 'jsdom',
-          include: ['{app,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
+          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
           setupFiles: ['./test/setup-view.ts'],
         },
       },

@@ -1,3 +1,4 @@
+import { createListeners } from '../platform/listeners';
 import { isRecord, readText } from './answer';
 import { accountPlatform, isSessionRecord, readSessionFields, type SessionRecord } from './sessionRecord';
 import type { Clock, LocalStore } from './storage';
@@ -52,7 +53,7 @@ function quietly<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ..
 
 export function createAuth({ store, login: loginModule, clock }: AuthOptions): AuthFacade {
   let zvRefreshTime = 0;
-  const change: Array<() => void> = [];
+  const change = createListeners();
   let latestRenewal = 0;
 
   function readStored(then: (record: SessionRecord | null) => void): void {
@@ -68,7 +69,7 @@ export function createAuth({ store, login: loginModule, clock }: AuthOptions): A
   }
 
   function notify(): void {
-    for (const listener of [...change]) quietly(listener);
+    change.emit();
   }
 
   function judge(record: SessionRecord | null, mayRenew: boolean, answer: LoginCheck): void {
@@ -158,7 +159,7 @@ export function createAuth({ store, login: loginModule, clock }: AuthOptions): A
     },
 
     change(listener) {
-      change.push(listener);
+      change.add(listener);
     },
   };
 }
