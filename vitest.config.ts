@@ -20,7 +20,7 @@ export default defineConfig({
           name: 'node',
           globals: true,
           environment: 'node',
-          include: ['{app,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
+          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
         },
       },
       {
@@ -29,7 +29,7 @@ export default defineConfig({
           name: 'view',
           globals: true,
           environment: 'jsdom',
-          include: ['{app,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
+          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
           setupFiles: ['./test/setup-view.ts'],
         },
       },

@@ -91,7 +91,7 @@ class RequestLines extends LogController {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const db = options.db ?? openDatabase(settings.db);
-  ensureSeeded(db);
+  await ensureSeeded(db);
   const clock = options.now ?? (() => Date.now());
   // State that plugins keep outside the context, forgotten on a reset too.
   const resetListeners: Array<() => void> = [];

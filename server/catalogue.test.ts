@@ -3,7 +3,8 @@ import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { openDatabase } from './db';
-import { planCatalogue, resetDatabase } from './seed';
+import { resetDatabase } from './seed';
+import { planCatalogue } from './seedPlan';
 import { feedUrl, testServer } from './testServer';
 
 let app: FastifyInstance;

@@ -248,9 +248,3 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     return reply.send({ ok: true, kbps });
   });
 }
-
-/** The throttle setting of the environment; anything but a non-negative number means none. */
-export function throttleFromEnv(env: NodeJS.ProcessEnv = process.env): number {
-  const value = Number(env.PELIO_THROTTLE_KBPS ?? 0);
-  return Number.isFinite(value) && value > 0 ? value : 0;
-}

@@ -1,4 +1,5 @@
-import { deflateSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { deflate, deflateSync } from 'node:zlib';
 
 // Our own tiny encoder: 8-bit RGB or RGBA, no filtering; enough for flat pictures of the seed and the app.
 
@@ -29,10 +30,12 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/**
- * Encodes 8-bit pixels, rows top to bottom: 3 bytes a pixel (RGB) by default, or 4 with alpha (RGBA).
- */
-export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4 = 3): Buffer {
+interface Raw {
+  header: Buffer;
+  rows: Buffer;
+}
+
+function raw(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Raw {
   const rowBytes = width * channels;
   if (pixels.length !== rowBytes * height) throw new Error('pixel buffer does not match the size');
   const header = Buffer.alloc(13);
@@ -46,10 +49,36 @@ export function encodePng(width: number, height: number, pixels: Uint8Array, cha
     rows[start] = 0;
     rows.set(pixels.subarray(y * rowBytes, (y + 1) * rowBytes), start + 1);
   }
+  return { header, rows };
+}
+
+function assemble(header: Buffer, compressed: Buffer): Buffer {
   return Buffer.concat([
     signature,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IDAT', compressed),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+const deflateAsync = promisify(deflate);
+const deflateOptions = { level: 9 };
+
+/**
+ * Encodes 8-bit pixels, rows top to bottom: 3 bytes a pixel (RGB) by default, or 4 with alpha (RGBA).
+ */
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4 = 3): Buffer {
+  const { header, rows } = raw(width, height, pixels, channels);
+  return assemble(header, deflateSync(rows, deflateOptions));
+}
+
+/** The same bytes as `encodePng`, compressed on libuv's thread pool so that many pictures compress at once. */
+export async function encodePngAsync(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  channels: 3 | 4 = 3,
+): Promise<Buffer> {
+  const { header, rows } = raw(width, height, pixels, channels);
+  return assemble(header, await deflateAsync(rows, deflateOptions));
 }

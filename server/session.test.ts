@@ -2,7 +2,6 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
 import { openDatabase } from './db';
 import { parseCookies } from './session';
 import { testServer } from './testServer';
@@ -83,7 +82,7 @@ describe('login', () => {
 
   it('keeps passwords as scrypt hashes and keys and tokens only as hashes', async () => {
     const db = openDatabase(':memory:');
-    const local = await buildServer({ db, settings: { db: ':memory:', dist: '/none' } });
+    const local = await testServer({ db, test: false });
     const res = await local.inject({
       method: 'POST',
       url: '/account/login',
@@ -164,7 +163,7 @@ describe('cookies', () => {
 
   it('name the platform by acctype on helper endpoints, and never show another user his claims', async () => {
     const db = openDatabase(':memory:');
-    const local = await buildServer({ db, settings: { db: ':memory:', dist: '/none' } });
+    const local = await testServer({ db, test: false });
     const signIn = async (platform: string, account: string, password: string) =>
       (
         await local.inject({
@@ -236,8 +235,8 @@ describe('the log', () => {
         done();
       },
     });
-    const logged = await buildServer({
-      settings: { db: ':memory:', dist: '/none' },
+    const logged = await testServer({
+      test: false,
       logger: true,
       logStream: stream,
     });

@@ -2,13 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
 
-/** A service on a fresh in-memory database, with no web build and no log output. */
+/**
+ * The one way server tests build a service: a fresh in-memory database (or the one given), no web build,
+ * the test hooks on, and no log output unless a test asks to read it.
+ */
 export async function testServer(options: ServerOptions & { test?: boolean } = {}): Promise<FastifyInstance> {
   const { test = true, ...rest } = options;
   return buildServer({
+    logger: false,
     ...rest,
     settings: { db: ':memory:', test, dist: '/nonexistent-pelio-dist', port: 8080, ...rest.settings },
-    logger: false,
   });
 }
 

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { testServer } from './testServer';
 import { updatePackagePath } from './version';
 
-let app: FastifyInstance | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await testServer();
 });
+afterAll(() => app.close());
 
 const version = async (method: 'GET' | 'POST' = 'GET') =>
-  (await app!.inject({ method, url: '/android/v1/version', headers: { host: 'pelio.test:8080' } })).json();
+  (await app.inject({ method, url: '/android/v1/version', headers: { host: 'pelio.test:8080' } })).json();
 
 it('offers the build version by default, what the hook sets, and the default again after a reset', async () => {
-  app = await testServer();
   expect(await version()).toEqual({
     code: 100000,
     data: { version: 1, apkurl: `http://pelio.test:8080${updatePackagePath(1)}` },
@@ -37,12 +36,12 @@ it('offers the build version by default, what the hook sets, and the default aga
 });
 
 it('refuses a bad hook body, and has no hook outside the test mode', async () => {
-  app = await testServer();
   const bad = await app.inject({ method: 'POST', url: '/__test/version', payload: { version: -1 } });
   expect(bad.statusCode).toBe(400);
-  await app.close();
-  app = await testServer({ test: false });
-  const none = await app.inject({ method: 'POST', url: '/__test/version', payload: { version: 2 } });
+  const plain = await testServer({ test: false });
+  const none = await plain.inject({ method: 'POST', url: '/__test/version', payload: { version: 2 } });
   expect(none.statusCode).toBe(404);
-  expect((await version()).code).toBe(100000);
+  const offer = await plain.inject({ url: '/android/v1/version', headers: { host: 'pelio.test:8080' } });
+  expect(offer.json().code).toBe(100000);
+  await plain.close();
 });
