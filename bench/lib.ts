@@ -2,6 +2,7 @@
 // baseline pages beside it, the browser, CPU and network throttling, medians, and the output rows.
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -150,6 +151,46 @@ export async function bounded<T>(label: string, ms: number, work: Promise<T>): P
  * Source text of `fn(arg)` to run in a page. The helper stub stands in for the one the TypeScript
  * loader adds around named functions, which a page does not have.
  */
-export function pageScript<A>(fn: (arg: A) => void, arg: A): string {
-  return `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}); })();`;
+export function pageScript<A>(fn: (arg: A) => unknown, arg: A): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+}
+
+/** Runs `fn(arg)` in the page and hands back its (awaited) result. */
+export function inPage<A, R>(page: Page, fn: (arg: A) => Promise<R> | R, arg: A): Promise<R> {
+  return page.evaluate(pageScript(fn, arg)) as Promise<R>;
+}
+
+/** Requests per second of `connections` keep-alive loops from this process, for a bounded time. */
+export async function measureRps(
+  url: string,
+  seconds: number,
+  connections = 32,
+  request: { method?: string; headers?: Record<string, string> } = {},
+): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const end = Date.now() + seconds * 1000;
+  let done = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        url,
+        { agent, method: request.method ?? 'GET', headers: request.headers },
+        (res) => {
+          res.on('data', () => undefined);
+          res.on('end', () => resolve());
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const loop = async () => {
+    while (Date.now() < end) {
+      await one();
+      done++;
+    }
+  };
+  const started = Date.now();
+  await Promise.all(Array.from({ length: connections }, loop));
+  agent.destroy();
+  return done / ((Date.now() - started) / 1000);
 }

@@ -13,6 +13,8 @@ const barePort = 18175;
 const base = `http://127.0.0.1:${port}`;
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)));
 const connections = 32;
+// Load from worker threads: one thread of load alone tops out below the bare server on large answers.
+const workers = 4;
 
 const giftsPath = '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3';
 // A signed-in user claiming a gift already claimed: the full session check and claim transaction,
@@ -50,7 +52,15 @@ async function serveSame(bare: ChildProcess, response: Response, body: Buffer): 
 }
 
 const load = (url: string, target: Target, duration: number) =>
-  autocannon({ url, connections, duration, pipelining: 1, method: target.method, headers: target.headers });
+  autocannon({
+    url,
+    connections,
+    workers,
+    duration,
+    pipelining: 1,
+    method: target.method,
+    headers: target.headers,
+  });
 
 const service = await startService(port);
 const bare = await startBare();
@@ -88,7 +98,7 @@ try {
     },
   ];
 
-  const figures: Record<string, unknown> = { seconds, connections };
+  const figures: Record<string, unknown> = { seconds, connections, workers };
   const rows: Row[] = [];
   for (const target of targets) {
     // The first claim is the real one; every later one is a repeat with the same answer.
