@@ -3,6 +3,8 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 // The Android side's tests (*.native.test.*) run under jest with React Native's own preset.
 const exclude = [...configDefaults.exclude, '**/*.native.test.*'];
+// A focused test left in by mistake fails the run instead of quietly skipping the rest.
+const allowOnly = false;
 
 const shared = {
   resolve: {
@@ -22,8 +24,11 @@ export default defineConfig({
         test: {
           name: 'node',
           globals: true,
+          allowOnly,
           environment: 'node',
-          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts'],
+          include: [
+            '{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts',
+          ],
           exclude,
         },
       },
@@ -32,6 +37,7 @@ export default defineConfig({
         test: {
           name: 'view',
           globals: true,
+          allowOnly,
           environment: 'jsdom',
           include: ['{app,ui,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
           exclude,

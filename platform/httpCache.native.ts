@@ -1,4 +1,4 @@
-import type { HttpCache } from './httpCache.types';
+import type { HttpCache, StartHttpCache } from './httpCache.types';
 import NativePelioHttpCache from './specs/NativePelioHttpCache';
 
 function call<T>(run: () => Promise<T> | undefined): Promise<T> {
@@ -26,3 +26,6 @@ export const httpCache: HttpCache = {
     );
   },
 };
+
+// The native module keeps its cache from its own start.
+export const startHttpCache: StartHttpCache = () => undefined;

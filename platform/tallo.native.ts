@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 import { serviceUrl } from '../service/settings';
 import { createEventQueue, EVENTS_PATH, sendBatch } from './eventQueue';
 import { isConnectedNow } from './network.native';
-import type { TalloAndroidModule } from './tallo.types';
+import type { StartTallo, TalloAndroidModule } from './tallo.types';
 
 const send = (body: string) => sendBatch(serviceUrl(EVENTS_PATH), body);
 
@@ -18,9 +18,12 @@ const events = createEventQueue({
   now: () => Date.now(),
 });
 
-AppState.addEventListener('change', (state) => {
-  if (state === 'background') events.pageHidden();
-});
+/** What waits when the app goes to the background is sent at once. */
+export const startTallo: StartTallo = () => {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'background') events.pageHidden();
+  });
+};
 
 export const TalloAndroid: TalloAndroidModule = {
   trackCustomEvent: (name, fields) => events.track(name, fields),
