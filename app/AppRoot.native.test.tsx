@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { LoginAndroid } from '../platform/login';
 import { VexaWebview } from '../platform/webView';
 import { storage } from '../service/appStorage';
 import { AppRoot } from './AppRoot';
@@ -85,6 +86,15 @@ describe('the app on React Native components', () => {
     expect(screen.root.findAll((node: { type: unknown }) => node.type === 'RNCWebView')).toHaveLength(1);
     await back();
     expect(screen.queryByRole('header', { name: '详情' })).toBeNull();
+
+    // The sign-in sheet, as a press that needs a login opens it; giving up answers nothing.
+    const signedIn = jest.fn();
+    act(() => LoginAndroid.quickLogin(signedIn));
+    expect(await screen.findByRole('button', { name: 'Zavinu' })).toBeTruthy();
+    expect(screen.getByLabelText('密码')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(signedIn).toHaveBeenCalledWith(null);
+    expect(screen.queryByRole('button', { name: 'Zavinu' })).toBeNull();
 
     await open('游戏1');
     expect(await screen.findByRole('button', { name: '领取 新手礼包' })).toBeTruthy();

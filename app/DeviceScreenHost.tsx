@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { backKey } from '../platform/backKey';
 import { shownDeviceScreens, subscribeDeviceScreens } from '../platform/deviceScreens';
-import { palette } from '../ui/theme';
 
 /** Draws the phone's own screens over the whole app; the back key closes the top one first. */
 export function DeviceScreenHost() {
@@ -12,7 +11,7 @@ export function DeviceScreenHost() {
   useEffect(() => {
     if (!top) return undefined;
     return backKey.pushOverlay(() => {
-      top.close();
+      top.back();
       return true;
     });
   }, [top]);
@@ -29,5 +28,5 @@ export function DeviceScreenHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.white },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });

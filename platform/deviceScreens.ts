@@ -8,6 +8,8 @@ export interface ShownScreen {
   id: number;
   render: DeviceScreen;
   close: () => void;
+  /** What the back key does while this screen is on top: by default it closes it. */
+  back: () => void;
 }
 
 let shown: readonly ShownScreen[] = [];
@@ -20,12 +22,12 @@ function publish(next: readonly ShownScreen[]): void {
 }
 
 /** Shows the screen until the returned close (also handed to the screen) runs; closing twice is harmless. */
-export function showDeviceScreen(render: DeviceScreen): () => void {
+export function showDeviceScreen(render: DeviceScreen, onBack?: () => void): () => void {
   const id = nextId++;
   const close = () => {
     if (shown.some((screen) => screen.id === id)) publish(shown.filter((screen) => screen.id !== id));
   };
-  publish([...shown, { id, render, close }]);
+  publish([...shown, { id, render, close, back: onBack ?? close }]);
   return close;
 }
 
