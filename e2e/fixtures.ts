@@ -43,7 +43,7 @@ interface Service {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const readyLine = /Pelio is running at http:\/\/localhost:(\d+)\//;
+const readyLine = /Pelio is running at http:\/\/[^/]*:(\d+)\//;
 const keptLines = 40;
 
 /** Starts the service on a port the system picks, and resolves once it listens there. */
