@@ -32,3 +32,21 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+// The file library refuses to load without its native module; the parts the download manager calls.
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    fs: {
+      dirs: { DocumentDir: '/data/files', CacheDir: '/data/cache' },
+      exists: jest.fn(() => Promise.resolve(false)),
+      isDir: jest.fn(() => Promise.resolve(true)),
+      mkdir: jest.fn(() => Promise.resolve()),
+      stat: jest.fn(() => Promise.resolve({ size: 0 })),
+      appendFile: jest.fn(() => Promise.resolve(0)),
+      unlink: jest.fn(() => Promise.resolve()),
+      hash: jest.fn(() => Promise.resolve('')),
+    },
+    config: jest.fn(),
+    android: { actionViewIntent: jest.fn(() => Promise.resolve(true)) },
+  },
+}));
