@@ -5,6 +5,36 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const secretName = '/(token|key|cookie|password|passwd|secret)/i';
+const noSecretLogs = [
+  {
+    selector: `CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=${secretName}]`,
+    message: 'Never log a token, key, cookie or password.',
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(warn|info|error|debug|trace|fatal)$/] > Identifier[name=${secretName}]`,
+    message: 'Never log a token, key, cookie or password.',
+  },
+];
+const deviceOnly = {
+  name: 'react-native',
+  importNames: [
+    'Platform',
+    'NativeModules',
+    'NativeEventEmitter',
+    'ToastAndroid',
+    'BackHandler',
+    'StatusBar',
+  ],
+  message: 'Use the device layer in platform/.',
+};
+const rootOnly = {
+  group: ['**/app/*'],
+  message: 'Only the root imports app/; hand what is needed down instead.',
+};
+const sharedOnly = {
+  group: ['**/games/*', '**/gifts/*', '**/downloads/*', '**/mine/*'],
+  message: 'ui/ is shared by every feature and imports none; let the root hand it in.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'bench/results/**'] },
@@ -24,48 +54,37 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `CallExpression[callee.object.name=/^(console|log|logger)$/] Identifier[name=${secretName}]`,
-          message: 'Never log a token, key, cookie or password.',
-        },
-        {
-          selector: `CallExpression[callee.property.name=/^(warn|info|error|debug|trace|fatal)$/] > Identifier[name=${secretName}]`,
-          message: 'Never log a token, key, cookie or password.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...noSecretLogs],
     },
   },
   {
     // Only the device layer talks to the platform directly.
-    files: ['{app,service,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    files: ['{app,ui,service,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly] }] },
+  },
+  {
+    // Layers: app/ composes the features, the features build on ui/, and ui/ knows no feature.
+    files: ['{games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly] }] },
+  },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly, sharedOnly] }] },
+  },
+  {
+    // Screens take their colours from the palette.
+    files: ['{app,ui,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    ignores: ['ui/theme.ts', '**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
+        ...noSecretLogs,
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: [
-                'Platform',
-                'NativeModules',
-                'NativeEventEmitter',
-                'ToastAndroid',
-                'BackHandler',
-                'StatusBar',
-              ],
-              message: 'Use the device layer in platform/.',
-            },
-          ],
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Name a colour of the palette in ui/theme.ts.',
         },
       ],
     },
-  },
-  {
-    // A device binding of the local store: its native module is the whole point of the file.
-    files: ['service/storageBackend.native.ts'],
-    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.cjs'],

@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
+import { DownloadEntry } from '../downloads/DownloadEntry';
+import type { RouteRecord } from '../ui/navigation';
+import { type SurfaceSize, SurfaceSizeContext } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
+import { TitleBarEntryContext } from '../ui/titleBarEntry';
+import { OverlayHost } from '../ui/WindowOverlay';
 import { MainScreen } from './MainScreen';
-import type { RouteRecord } from './navigation';
 import { ScreenStack } from './ScreenStack';
-import { type SurfaceSize, SurfaceSizeContext } from './surfaceSize';
-import { OverlayHost } from './WindowOverlay';
 
 const initialRoute: RouteRecord = { name: 'ViewMain', component: MainScreen };
 
@@ -18,14 +21,16 @@ export function AppRoot() {
   return (
     <View style={styles.root} onLayout={onLayout}>
       <SurfaceSizeContext.Provider value={size ?? { width: 360, height: 640 }}>
-        <OverlayHost>
-          <ScreenStack initialRoute={initialRoute} />
-        </OverlayHost>
+        <TitleBarEntryContext.Provider value={DownloadEntry}>
+          <OverlayHost>
+            <ScreenStack initialRoute={initialRoute} />
+          </OverlayHost>
+        </TitleBarEntryContext.Provider>
       </SurfaceSizeContext.Provider>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#ffffff' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: palette.white },
 });

@@ -9,10 +9,10 @@ import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { statusBar } from '../platform/statusBar';
 import { toast } from '../platform/toast';
-import { images } from './images';
-import type { ScreenProps } from './navigation';
+import { images } from '../ui/images';
+import type { ScreenProps } from '../ui/navigation';
+import { TITLE_BAR_COLOR } from '../ui/theme';
 import { TabBar, TabBarItem } from './TabBar';
-import { TITLE_BAR_COLOR } from './theme';
 
 export const SPLASH_MS = 1000;
 export const OFFLINE_TEXT = '亲，没联网呀~';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { Navigator, ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { TitleBar } from '../ui/TitleBar';
 import { currentToast, pressBack } from '../web/device';
-import type { Navigator, ScreenProps } from './navigation';
-import { useScreenState } from './screenContext';
 import { ScreenStack } from './ScreenStack';
-import { TitleBar } from './TitleBar';
 
 let stack: Navigator | null = null;
 

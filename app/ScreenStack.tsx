@@ -1,9 +1,10 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import type { Navigator, RouteRecord } from './navigation';
-import { ScreenContext, type ScreenState } from './screenContext';
-import { useSurfaceSize } from './surfaceSize';
+import type { Navigator, RouteRecord } from '../ui/navigation';
+import { ScreenContext, type ScreenState } from '../ui/screenContext';
+import { useSurfaceSize } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
 
 const SLIDE_MS = 250;
 
@@ -145,6 +146,6 @@ const StackEntryView = memo(function StackEntryView({
 });
 
 const styles = StyleSheet.create({
-  screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
+  screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.white },
   hidden: { display: 'none' },
 });

@@ -9,7 +9,8 @@ import {
 } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSurfaceSize } from './surfaceSize';
+import { useSurfaceSize } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
 
 export interface TabBarItemProps {
   title: string;
@@ -49,8 +50,8 @@ function readItems(children: ReactNode): ReactElement<TabBarItemProps>[] {
 export function TabBar({
   defaultPage = 0,
   navFontSize = 10,
-  navTextColor = '#5a5753',
-  navTextColorSelected = '#dd9024',
+  navTextColor = palette.textWarm,
+  navTextColorSelected = palette.brandText,
   onItemSelected,
   children,
 }: TabBarProps) {
@@ -137,8 +138,8 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
-    backgroundColor: '#ffffff',
+    borderTopColor: palette.border,
+    backgroundColor: palette.white,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },

@@ -2,6 +2,7 @@ import { memo, useCallback, useContext, useEffect, useRef, useState } from 'reac
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { PageId } from '../games/gameRecord';
+import { palette } from '../ui/theme';
 import {
   type ButtonGame,
   type ButtonLook,
@@ -52,8 +53,6 @@ export const DownloadButton = memo(function DownloadButton({
   );
 });
 
-const ORANGE = '#ffaf3d';
-
 const styles = StyleSheet.create({
   button: {
     width: 60,
@@ -67,13 +66,13 @@ const styles = StyleSheet.create({
 });
 
 const lookButton: Record<ButtonLook, ViewStyle> = StyleSheet.create({
-  download: { borderColor: '#cccccc' },
-  open: { borderColor: ORANGE },
-  install: { borderColor: ORANGE, backgroundColor: ORANGE },
+  download: { borderColor: palette.outline },
+  open: { borderColor: palette.brand },
+  install: { borderColor: palette.brand, backgroundColor: palette.brand },
 });
 
 const lookText: Record<ButtonLook, TextStyle> = StyleSheet.create({
-  download: { color: ORANGE },
-  open: { color: ORANGE },
-  install: { color: '#ffffff' },
+  download: { color: palette.brand },
+  open: { color: palette.brand },
+  install: { color: palette.white },
 });

@@ -1,17 +1,12 @@
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { Navigator } from '../app/navigation';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
+import { palette } from '../ui/theme';
 import { DownloadDepsContext } from './downloadDeps';
-import { DownloadManagerScreen } from './DownloadManagerScreen';
+import { openDownloadManager } from './openDownloadManager';
 import { createRedDot } from './redDot';
-
-export const DOWNLOAD_MANAGER_ROUTE = 'ViewDownloadManager';
-
-export function openDownloadManager(navigator: Navigator): void {
-  navigator.push({ name: DOWNLOAD_MANAGER_ROUTE, component: DownloadManagerScreen, params: {} });
-}
 
 export interface DownloadEntryProps {
   navigator?: Navigator;
@@ -53,6 +48,6 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#ff2d2d',
+    backgroundColor: palette.redDot,
   },
 });

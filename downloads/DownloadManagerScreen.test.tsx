@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 
-import type { Navigator, RouteRecord } from '../app/navigation';
-import { TitleBar } from '../app/TitleBar';
-import { createDownloadCore, createMemoryStore } from '../platform/downloader.core';
+import { createDownloadCore } from '../platform/downloader.core';
+import { createMemoryStore } from '../platform/downloader.store';
 import type { DownloadTask } from '../platform/downloader.types';
+import type { Navigator, RouteRecord } from '../ui/navigation';
 import { type DownloadDeps, DownloadDepsContext } from './downloadDeps';
 import { DownloadManagerScreen } from './DownloadManagerScreen';
 
@@ -107,40 +107,5 @@ describe('download manager screen', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '刷新' }));
     expect(screen.getByText('塔防')).toBeTruthy();
-  });
-});
-
-describe('title bar download entry', () => {
-  it('shows the red dot while a task exists and opens the download manager', async () => {
-    let tasks: DownloadTask[] = [];
-    const listeners: Array<() => void> = [];
-    const { deps } = fakeDeps([], () => undefined);
-    deps.downloader = {
-      ...deps.downloader,
-      getDownloadList: (callback) => callback(tasks),
-      onChangeState: (listener) => {
-        listeners.push(() => listener({ pkgName: 'com.a.tower', state: 2, msg: '' }));
-        return () => undefined;
-      },
-      onCancel: (listener) => {
-        listeners.push(() => listener({ pkgName: 'com.a.tower' }));
-        return () => undefined;
-      },
-    };
-    const pushed: RouteRecord[] = [];
-    render(
-      <DownloadDepsContext.Provider value={deps}>
-        <TitleBar title="游戏" navigator={navigator(pushed)} showRightButton />
-      </DownloadDepsContext.Provider>,
-    );
-    expect(screen.queryByRole('img', { name: '有下载任务' })).toBeNull();
-    tasks = [{ pkgName: 'com.a.tower', state: 2 }];
-    act(() => listeners.forEach((listener) => listener()));
-    expect(screen.getByRole('img', { name: '有下载任务' })).toBeTruthy();
-    tasks = [];
-    act(() => listeners.forEach((listener) => listener()));
-    expect(screen.queryByRole('img', { name: '有下载任务' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '下载管理' }));
-    expect(pushed.map((route) => [route.name, route.params])).toEqual([['ViewDownloadManager', {}]]);
   });
 });

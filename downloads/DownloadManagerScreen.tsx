@@ -1,12 +1,13 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
+import { ErrorView } from '../ui/ErrorView';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { DownloadDepsContext } from './downloadDeps';
 import {
   createDownloadManagerModel,
@@ -107,9 +108,9 @@ export function DownloadManagerScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f5f5' },
+  fill: { flex: 1, backgroundColor: palette.pageCool },
   list: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   emptyPicture: { width: 100, height: 80 },
-  emptyText: { marginTop: 14, fontSize: 14, color: '#999999' },
+  emptyText: { marginTop: 14, fontSize: 14, color: palette.textHint },
 });

@@ -1,10 +1,11 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
 import { CategoryTag } from '../games/CategoryTag';
 import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
+import { images } from '../ui/images';
+import { palette } from '../ui/theme';
 import { DownloadButton } from './DownloadButton';
 import { type ManagerEntry, managerTip } from './downloadManagerModel';
 import { downloadImages } from './images';
@@ -77,17 +78,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.divider,
   },
   appIcon: { width: 60, height: 60, borderRadius: 12 },
   texts: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 15, color: '#333333' },
-  intro: { marginTop: 3, fontSize: 12, color: '#888888' },
+  name: { fontSize: 15, color: palette.text },
+  intro: { marginTop: 3, fontSize: 12, color: palette.textFaint },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center', minHeight: 16 },
   tagSpace: { marginRight: 6 },
-  size: { fontSize: 11, color: '#999999' },
+  size: { fontSize: 11, color: palette.textHint },
   side: { alignItems: 'flex-end', marginLeft: 8 },
   actions: { flexDirection: 'row', marginTop: 6 },
   action: { width: 28, height: 24, alignItems: 'center', justifyContent: 'center' },

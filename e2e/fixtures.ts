@@ -1,3 +1,6 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
 import { expect, type Page, test as base } from '@playwright/test';
 
 /** Calls a test hook of the service (they exist only with PELIO_TEST=1). */
@@ -24,9 +27,102 @@ export function shell(page: Page) {
   };
 }
 
-export const test = base.extend<{ fresh: void }>({
+/**
+ * Jumps the page's clock `ms` ahead and stops it there: whatever was due by then has happened, and
+ * nothing expires while the test looks. For "nothing appears within `ms`"; needs `page.clock.install()`.
+ */
+export async function holdClockAfter(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ms);
+}
+
+/** One worker's own service: its address, and why it stopped if it did. */
+interface Service {
+  url: string;
+  failure(): string | undefined;
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const readyLine = /Pelio is running at http:\/\/localhost:(\d+)\//;
+const keptLines = 40;
+
+/** Starts the service on a port the system picks, and resolves once it listens there. */
+function startService(): Promise<{ child: ChildProcess; service: Service }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PELIO_TEST: '1',
+      PELIO_DB: ':memory:',
+      PELIO_THROTTLE_KBPS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The output is read to the end (a full pipe would stall the service); the last lines explain a crash.
+  const tail: string[] = [];
+  const keep = (chunk: Buffer) => {
+    tail.push(...chunk.toString().split('\n').filter(Boolean));
+    tail.splice(0, Math.max(0, tail.length - keptLines));
+  };
+  child.stderr!.on('data', keep);
+  let exited: string | undefined;
+  const explain = () => `${exited ?? 'the service is running'}; its last output:\n${tail.join('\n')}`;
+
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onStart = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const port = readyLine.exec(seen)?.[1];
+      if (!port) return;
+      child.stdout!.off('data', onStart);
+      resolve({
+        child,
+        service: { url: `http://127.0.0.1:${port}`, failure: () => (exited ? explain() : undefined) },
+      });
+    };
+    child.stdout!.on('data', onStart);
+    child.stdout!.on('data', keep);
+    child.once('error', (error) => reject(error));
+    child.once('exit', (code, signal) => {
+      exited = `the service exited (${signal ?? `code ${code}`})`;
+      reject(new Error(explain()));
+    });
+  });
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const slow = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await gone;
+  clearTimeout(slow);
+}
+
+export const test = base.extend<{ fresh: void }, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
+    async ({}, use) => {
+      const { child, service } = await startService();
+      // Should the worker end without its teardown, the service goes with it.
+      const orphaned = () => child.kill('SIGKILL');
+      process.once('exit', orphaned);
+      await use(service);
+      process.off('exit', orphaned);
+      await stopService(child);
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  // The second argument is not named `use` here: the React hooks lint would take it for React's.
+  baseURL: async ({ service }, provide) => {
+    await provide(service.url);
+  },
   fresh: [
-    async ({ page }, use) => {
+    async ({ page, service }, use) => {
+      const failure = service.failure();
+      if (failure) throw new Error(failure);
       await hook(page, 'reset');
       await use();
     },

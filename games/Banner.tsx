@@ -1,8 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Pager, type PagerHandle } from '../app/Pager';
-import { useSurfaceSize } from '../app/surfaceSize';
+import { Pager, type PagerHandle } from '../ui/Pager';
+import { useSurfaceSize } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
 import type { BannerEntry } from './bannerEntry';
 import { type BannerDeps, BannerModel, type BannerState } from './bannerModel';
 
@@ -78,7 +79,7 @@ export const Banner = memo(function Banner({ data, deps }: BannerProps) {
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 4, overflow: 'hidden' },
-  picture: { borderRadius: 4, backgroundColor: '#eeeeee' },
+  picture: { borderRadius: 4, backgroundColor: palette.placeholder },
   points: {
     position: 'absolute',
     left: 0,
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     marginHorizontal: 2,
-    backgroundColor: 'rgba(255,255,255,0.4)',
+    backgroundColor: palette.whiteTranslucent,
   },
-  pointOn: { backgroundColor: '#ffffff' },
+  pointOn: { backgroundColor: palette.white },
 });

@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../ui/theme';
+
 /** The framed category label of a game; the frame is drawn even for an empty name. */
 export const CategoryTag = memo(function CategoryTag({ name }: { name: string }) {
   return (
@@ -18,9 +20,9 @@ const styles = StyleSheet.create({
     height: 16,
     paddingHorizontal: 3,
     borderWidth: 1,
-    borderColor: '#ffaf3d',
+    borderColor: palette.brand,
     borderRadius: 2,
     justifyContent: 'center',
   },
-  text: { fontSize: 10, color: '#ffaf3d' },
+  text: { fontSize: 10, color: palette.brand },
 });

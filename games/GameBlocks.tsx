@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { Navigator } from '../app/navigation';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
+import { palette } from '../ui/theme';
 import { GameCell } from './GameCell';
 import type { GameBlockRecord } from './gameRecord';
 import { GameRow } from './GameRow';
-import { openMoreGames } from './routes';
+import { openMoreGames } from './openMoreGames';
 
 export interface BlockProps {
   data: GameBlockRecord;
@@ -60,10 +61,10 @@ export const GameBlock = memo(function GameBlock({ data, navigator }: BlockProps
 });
 
 const styles = StyleSheet.create({
-  block: { marginTop: 8, backgroundColor: '#ffffff' },
+  block: { marginTop: 8, backgroundColor: palette.white },
   topHeader: { width: 226, height: 38, alignSelf: 'center', marginTop: 6 },
   header: { flexDirection: 'row', alignItems: 'center', height: 40, paddingHorizontal: 12 },
-  headerText: { flex: 1, fontSize: 16, color: '#333333' },
+  headerText: { flex: 1, fontSize: 16, color: palette.text },
   arrow: { width: 16, height: 16 },
   line: { flexDirection: 'row', paddingBottom: 12 },
   slot: { flex: 1, alignItems: 'center' },

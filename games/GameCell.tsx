@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../app/navigation';
 import { DownloadButton } from '../downloads/DownloadButton';
+import { openGameDetail } from '../gifts/openGameDetail';
+import type { Navigator } from '../ui/navigation';
+import { palette } from '../ui/theme';
 import { GameIcon } from './GameIcon';
 import { type Game, getTip, type PageId, shortCategoryName } from './gameRecord';
-import { openGameDetail } from './routes';
 
 export interface GameCellProps {
   data: Game;
@@ -38,6 +39,6 @@ export const GameCell = memo(function GameCell({ data, navigator, page_id }: Gam
 const styles = StyleSheet.create({
   cell: { width: 80, alignItems: 'center' },
   pressable: { width: 80, alignItems: 'center' },
-  name: { marginTop: 6, fontSize: 13, color: '#333333', maxWidth: 80 },
-  info: { marginTop: 2, fontSize: 11, color: '#999999', maxWidth: 80 },
+  name: { marginTop: 6, fontSize: 13, color: palette.text, maxWidth: 80 },
+  info: { marginTop: 2, fontSize: 11, color: palette.textHint, maxWidth: 80 },
 });

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../ui/theme';
 import type { TipKind } from './gameRecord';
 
 const badges: Partial<Record<TipKind, { text: string; width: number; color: string }>> = {
-  gift: { text: '礼包', width: 30, color: '#ff8a00' },
-  kavo: { text: 'Kavo会员', width: 45, color: '#3d8bff' },
-  hot: { text: '热门', width: 30, color: '#ff4d3d' },
+  gift: { text: '礼包', width: 30, color: palette.accent },
+  kavo: { text: 'Kavo会员', width: 45, color: palette.kavo },
+  hot: { text: '热门', width: 30, color: palette.alert },
 };
 
 export interface GameIconProps {
@@ -36,7 +37,7 @@ export const GameIcon = memo(function GameIcon({ uri, tip }: GameIconProps) {
 
 const styles = StyleSheet.create({
   frame: { width: 60, height: 60 },
-  picture: { width: 60, height: 60, borderRadius: 12, backgroundColor: '#eeeeee' },
+  picture: { width: 60, height: 60, borderRadius: 12, backgroundColor: palette.placeholder },
   badge: {
     position: 'absolute',
     right: 0,
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 9, color: '#ffffff' },
+  badgeText: { fontSize: 9, color: palette.white },
 });

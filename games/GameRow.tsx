@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigator } from '../app/navigation';
-import { useSurfaceSize } from '../app/surfaceSize';
 import { DownloadButton } from '../downloads/DownloadButton';
+import { openGameDetail } from '../gifts/openGameDetail';
+import type { Navigator } from '../ui/navigation';
+import { useSurfaceSize } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
 import { CategoryTag } from './CategoryTag';
 import { GameIcon } from './GameIcon';
 import { categoryName, type Game, getTip, type PageId } from './gameRecord';
-import { openGameDetail } from './routes';
 
 export interface GameRowProps {
   data: Game;
@@ -52,13 +53,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
   },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
   pressable: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { marginLeft: 10, flexShrink: 1 },
-  name: { fontSize: 15, color: '#333333' },
-  intro: { marginTop: 3, fontSize: 12, color: '#888888' },
+  name: { fontSize: 15, color: palette.text },
+  intro: { marginTop: 3, fontSize: 12, color: palette.textFaint },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
-  size: { fontSize: 11, color: '#999999' },
+  size: { fontSize: 11, color: palette.textHint },
 });

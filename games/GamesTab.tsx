@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { TitleBar } from '../app/TitleBar';
 import { network } from '../platform/network';
+import { ErrorView } from '../ui/ErrorView';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { Banner } from './Banner';
 import { appBannerDeps } from './bannerDeps';
 import { requestHomeFeed } from './feedRequest';
@@ -83,7 +84,7 @@ export function GamesTab({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  fill: { flex: 1, backgroundColor: palette.page },
   list: { flex: 1 },
   bannerInset: { paddingTop: 8, paddingHorizontal: 8 },
 });

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
 import { field, isSuccess, readList } from '../service/answer';
 import { directGet } from '../service/directRequest';
 import { endpoints } from '../service/endpoints';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { type Game, readGames } from './gameRecord';
 import { GameRow } from './GameRow';
 
@@ -78,6 +79,6 @@ export function MoreGamesScreen({ navigator, blockId, title }: MoreGamesScreenPr
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1, backgroundColor: palette.white },
   list: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../ui/navigation';
 import type { GameDetailDeps } from './gameDetailModel';
 import { GameDetailScreen } from './GameDetailScreen';
 import type { GiftReceiveDeps } from './giftReceiveModel';

@@ -1,16 +1,17 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
 import { DownloadButton } from '../downloads/DownloadButton';
 import { CategoryTag } from '../games/CategoryTag';
 import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
 import { Auth } from '../service/appAuth';
+import { ErrorView } from '../ui/ErrorView';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import {
   detailTip,
   type GameDetail,
@@ -172,27 +173,27 @@ const Pictures = memo(function Pictures({ detail }: { detail: GameDetail }) {
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  fill: { flex: 1, backgroundColor: palette.page },
   scroll: { flex: 1 },
-  gameLine: { flexDirection: 'row', alignItems: 'center', padding: 12, backgroundColor: '#ffffff' },
+  gameLine: { flexDirection: 'row', alignItems: 'center', padding: 12, backgroundColor: palette.white },
   gameTexts: { marginLeft: 10, flexShrink: 1 },
-  gameName: { fontSize: 16, color: '#333333' },
-  shortIntro: { marginTop: 3, fontSize: 12, color: '#888888' },
+  gameName: { fontSize: 16, color: palette.text },
+  shortIntro: { marginTop: 3, fontSize: 12, color: palette.textFaint },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
-  size: { fontSize: 11, color: '#999999' },
-  section: { marginTop: 8, backgroundColor: '#ffffff' },
-  sectionTitle: { paddingHorizontal: 12, paddingVertical: 10, fontSize: 14, color: '#333333' },
-  count: { color: '#ff8a00' },
+  size: { fontSize: 11, color: palette.textHint },
+  section: { marginTop: 8, backgroundColor: palette.white },
+  sectionTitle: { paddingHorizontal: 12, paddingVertical: 10, fontSize: 14, color: palette.text },
+  count: { color: palette.accent },
   strip: { paddingLeft: 12 },
-  picture: { width: 130, height: 225, marginRight: 8, backgroundColor: '#eeeeee' },
-  intro: { padding: 12, fontSize: 13, lineHeight: 20, color: '#666666' },
+  picture: { width: 130, height: 225, marginRight: 8, backgroundColor: palette.placeholder },
+  intro: { padding: 12, fontSize: 13, lineHeight: 20, color: palette.textMuted },
   bottomBar: {
     height: 60,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
+    borderTopColor: palette.border,
   },
   download: { width: 300, height: 40, borderRadius: 20 },
 });

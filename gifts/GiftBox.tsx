@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../ui/theme';
 import { foldLabel, giftBoxHeight, hasFoldButton, listedGifts } from './giftList';
 import type { Gift } from './giftRecord';
 import { GiftRow } from './GiftRow';
@@ -58,11 +59,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
+    borderTopColor: palette.divider,
   },
-  foldText: { fontSize: 13, color: '#888888' },
+  foldText: { fontSize: 13, color: palette.textFaint },
   // A small drawn chevron, 8 by 4, so the fold needs no picture files.
   arrow: {
     marginLeft: 6,
@@ -73,6 +74,6 @@ const styles = StyleSheet.create({
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
   },
-  arrowDown: { borderTopWidth: 4, borderTopColor: '#888888' },
-  arrowUp: { borderBottomWidth: 4, borderBottomColor: '#888888' },
+  arrowDown: { borderTopWidth: 4, borderTopColor: palette.textFaint },
+  arrowUp: { borderBottomWidth: 4, borderBottomColor: palette.textFaint },
 });

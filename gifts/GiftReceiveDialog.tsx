@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { WindowOverlay } from '../app/WindowOverlay';
 import type { PageId } from '../games/gameRecord';
 import { backKey } from '../platform/backKey';
+import { palette } from '../ui/theme';
+import { WindowOverlay } from '../ui/WindowOverlay';
 import { appGiftReceiveDeps } from './giftDeps';
 import { type DialogBox, type DialogState, type GiftReceiveDeps, GiftReceiveModel } from './giftReceiveModel';
 import type { ClaimRequest } from './giftRecord';
@@ -158,43 +159,43 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 10,
   },
-  box: { width: '82%', backgroundColor: '#ffffff', borderRadius: 8, overflow: 'visible' },
+  box: { width: '82%', backgroundColor: palette.white, borderRadius: 8, overflow: 'visible' },
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
-  title: { fontSize: 16, color: '#333333', textAlign: 'center', marginBottom: 10 },
-  text: { fontSize: 14, color: '#555555', lineHeight: 20 },
-  heading: { marginTop: 6, marginBottom: 6, fontSize: 14, color: '#333333' },
+  title: { fontSize: 16, color: palette.text, textAlign: 'center', marginBottom: 10 },
+  text: { fontSize: 14, color: palette.textSoft, lineHeight: 20 },
+  heading: { marginTop: 6, marginBottom: 6, fontSize: 14, color: palette.text },
   codeLine: { flexDirection: 'row', alignItems: 'center' },
   codeField: {
     flex: 1,
     minHeight: 34,
     justifyContent: 'center',
     paddingHorizontal: 8,
-    backgroundColor: '#f0f0f0',
+    backgroundColor: palette.field,
     borderRadius: 4,
   },
-  code: { fontSize: 14, color: '#333333' },
+  code: { fontSize: 14, color: palette.text },
   copy: {
     marginLeft: 8,
     height: 34,
     paddingHorizontal: 14,
     borderRadius: 4,
-    backgroundColor: '#ffaf3d',
+    backgroundColor: palette.brand,
     justifyContent: 'center',
   },
-  copyText: { fontSize: 14, color: '#ffffff' },
+  copyText: { fontSize: 14, color: palette.white },
   buttons: {
     height: 44,
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
+    borderTopColor: palette.border,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  separator: { width: StyleSheet.hairlineWidth, backgroundColor: '#dddddd' },
-  cancelText: { fontSize: 15, color: '#666666' },
-  confirmText: { fontSize: 15, color: '#ff8a00' },
+  separator: { width: StyleSheet.hairlineWidth, backgroundColor: palette.border },
+  cancelText: { fontSize: 15, color: palette.textMuted },
+  confirmText: { fontSize: 15, color: palette.accent },
 });

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useSurfaceSize } from '../app/surfaceSize';
+import { useSurfaceSize } from '../ui/surfaceSize';
+import { palette } from '../ui/theme';
 import { ROW_HEIGHT } from './giftList';
 import { getGiftReceive, type Gift, giftDescription, giftTitle } from './giftRecord';
 
@@ -47,12 +48,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
   },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.divider },
   texts: { flex: 1, justifyContent: 'center' },
-  title: { fontSize: 14, color: '#333333' },
-  intro: { marginTop: 3, fontSize: 12, color: '#999999' },
+  title: { fontSize: 14, color: palette.text },
+  intro: { marginTop: 3, fontSize: 12, color: palette.textHint },
   button: {
     width: 60,
     height: 30,
@@ -61,9 +62,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  get: { borderColor: '#ff8a00' },
-  none: { borderColor: '#cccccc' },
+  get: { borderColor: palette.accent },
+  none: { borderColor: palette.outline },
   label: { fontSize: 13 },
-  getLabel: { color: '#ff8a00' },
-  noneLabel: { color: '#aaaaaa' },
+  getLabel: { color: palette.accent },
+  noneLabel: { color: palette.textDisabled },
 });

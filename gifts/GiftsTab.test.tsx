@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../ui/navigation';
 import type { GiftReceiveDeps } from './giftReceiveModel';
 import { GiftsTab } from './GiftsTab';
 import type { GiftsTabDeps } from './giftsTabModel';

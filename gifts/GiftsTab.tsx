@@ -1,15 +1,8 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { Navigator, ScreenProps } from '../app/navigation';
-import { PagedListFooter } from '../app/PagedListFooter';
-import { TitleBar } from '../app/TitleBar';
 import { Banner } from '../games/Banner';
 import { appBannerDeps } from '../games/bannerDeps';
-import { openGameDetail } from '../games/routes';
 import { network } from '../platform/network';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
@@ -17,12 +10,20 @@ import { endpoints, refererPages } from '../service/endpoints';
 import { giftListKey } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
+import { ErrorView } from '../ui/ErrorView';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { Navigator, ScreenProps } from '../ui/navigation';
+import { PagedListFooter } from '../ui/PagedListFooter';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { GiftBox } from './GiftBox';
 import { appGiftOwnerDeps } from './giftDeps';
 import { GiftReceiveDialog } from './GiftReceiveDialog';
 import type { GiftReceiveDeps } from './giftReceiveModel';
 import type { ClaimRequest, Gift } from './giftRecord';
 import { type GiftBlock, type GiftsTabDeps, GiftsTabModel, type GiftsTabView } from './giftsTabModel';
+import { openGameDetail } from './openGameDetail';
 
 export function appGiftsTabDeps(): GiftsTabDeps {
   const fetchWithLogin = new ServiceClient(Auth);
@@ -179,18 +180,18 @@ export const GiftBlockRow = memo(function GiftBlockRow({
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  fill: { flex: 1, backgroundColor: palette.page },
   list: { flex: 1 },
   bannerInset: { paddingTop: 8, paddingHorizontal: 8 },
-  block: { marginTop: 8, backgroundColor: '#ffffff' },
+  block: { marginTop: 8, backgroundColor: palette.white },
   blockHeader: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.divider,
   },
-  icon: { width: 40, height: 40, borderRadius: 8, backgroundColor: '#eeeeee' },
-  blockName: { marginLeft: 10, flex: 1, fontSize: 15, color: '#333333' },
+  icon: { width: 40, height: 40, borderRadius: 8, backgroundColor: palette.placeholder },
+  blockName: { marginLeft: 10, flex: 1, fontSize: 15, color: palette.text },
 });

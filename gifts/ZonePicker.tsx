@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../ui/theme';
 import type { PickerItem } from './giftReceiveModel';
 
 export interface ZonePickerProps {
@@ -56,7 +57,7 @@ export function ZonePicker({ label, items, selectedIndex, onChange }: ZonePicker
 
 const styles = StyleSheet.create({
   picker: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 10 },
-  label: { width: 44, lineHeight: 32, fontSize: 14, color: '#555555' },
+  label: { width: 44, lineHeight: 32, fontSize: 14, color: palette.textSoft },
   column: { flex: 1 },
   current: {
     height: 32,
@@ -64,13 +65,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     borderWidth: 1,
-    borderColor: '#dddddd',
+    borderColor: palette.border,
     borderRadius: 4,
   },
-  currentText: { flex: 1, fontSize: 14, color: '#333333' },
-  caret: { fontSize: 12, color: '#888888' },
-  options: { maxHeight: 160, borderWidth: 1, borderTopWidth: 0, borderColor: '#dddddd' },
-  option: { height: 32, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: '#ffffff' },
-  chosen: { backgroundColor: '#fff3e0' },
-  optionText: { fontSize: 14, color: '#333333' },
+  currentText: { flex: 1, fontSize: 14, color: palette.text },
+  caret: { fontSize: 12, color: palette.textFaint },
+  options: { maxHeight: 160, borderWidth: 1, borderTopWidth: 0, borderColor: palette.border },
+  option: { height: 32, justifyContent: 'center', paddingHorizontal: 8, backgroundColor: palette.white },
+  chosen: { backgroundColor: palette.accentTint },
+  optionText: { fontSize: 14, color: palette.text },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../ui/theme';
 import { NO_ROLE_NOTE, type SelectBox } from './giftReceiveModel';
 import { ZonePicker } from './ZonePicker';
 
@@ -47,8 +48,8 @@ export function ZoneSelectBox({ box, onPlatform, onServer, onRole, onClose }: Zo
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
   accountLine: { flexDirection: 'row', alignItems: 'center' },
-  account: { flex: 1, fontSize: 14, color: '#333333' },
+  account: { flex: 1, fontSize: 14, color: palette.text },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 20, color: '#999999' },
-  note: { marginTop: 10, fontSize: 13, color: '#ff4d3d' },
+  closeText: { fontSize: 20, color: palette.textHint },
+  note: { marginTop: 10, fontSize: 13, color: palette.alert },
 });

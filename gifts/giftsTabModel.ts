@@ -1,9 +1,9 @@
 import { type BannerEntry, readBannerEntries } from '../games/bannerEntry';
 import { field, isRecord, isSuccess, readList, readText } from '../service/answer';
+import { PagedList, type PagedState, type PagedView, pagedView } from '../ui/pagedList';
 import { applyClaimStates, markClaimed } from './giftList';
 import { ClaimStateRefresh, type GiftOwnerDeps, ReceiveGate } from './giftOwner';
 import { type ClaimRequest, type Gift, readGifts } from './giftRecord';
-import { PagedList, type PagedState, type PagedView, pagedView } from './pagedList';
 
 export interface GiftBlock {
   name: string;

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { ScreenProps } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
 import { Tools } from '../platform/devices';
 import { settings } from '../service/settings';
+import { images } from '../ui/images';
+import type { ScreenProps } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 
 export const VERSION_PREFIX = '当前版本：';
 export const FEEDBACK_PREFIX = '意见反馈Kavo群:';
@@ -61,10 +62,10 @@ export function AboutScreen({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1, alignItems: 'center' },
   logo: { width: 110, height: 128, marginTop: 100, marginBottom: 16, resizeMode: 'contain' },
-  line: { fontSize: 14, color: '#5a5753', marginTop: 8 },
+  line: { fontSize: 14, color: palette.textWarm, marginTop: 8 },
   notice: { position: 'absolute', bottom: 45, left: 0, right: 0, alignItems: 'center' },
-  small: { fontSize: 11, color: '#9a9792', lineHeight: 18 },
+  small: { fontSize: 11, color: palette.textHintWarm, lineHeight: 18 },
 });

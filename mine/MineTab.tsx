@@ -9,12 +9,13 @@ import {
   View,
 } from 'react-native';
 
-import { images } from '../app/images';
-import { List } from '../app/List';
-import type { Navigator, ScreenProps } from '../app/navigation';
-import { TitleBar } from '../app/TitleBar';
 import { downloader } from '../platform/downloader';
 import { Auth } from '../service/appAuth';
+import { images } from '../ui/images';
+import { List } from '../ui/List';
+import type { Navigator, ScreenProps } from '../ui/navigation';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { ClickDialog, type DialogData } from './dialogs';
 import { entryPages } from './entryPages';
 import { createMineTab, type MineHeader, type MineTabModel, type MineTabState } from './mineTabModel';
@@ -166,31 +167,31 @@ export function MineTab({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f4f2' },
+  fill: { flex: 1, backgroundColor: palette.pageWarm },
   loginArea: {
     height: 100,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     marginBottom: 10,
   },
   face: { width: 60, height: 60, borderRadius: 30 },
-  nick: { flex: 1, marginLeft: 12, fontSize: 16, color: '#333333' },
+  nick: { flex: 1, marginLeft: 12, fontSize: 16, color: palette.text },
   arrow: { width: 16, height: 16 },
   entry: {
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: palette.border,
   },
   entryIcon: { width: 24, height: 24 },
-  entryText: { marginLeft: 12, fontSize: 15, color: '#333333' },
+  entryText: { marginLeft: 12, fontSize: 15, color: palette.text },
   spacer: { flex: 1 },
-  point: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#ff3b30', marginRight: 8 },
+  point: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.badge, marginRight: 8 },
   // The question sits a little above the middle of its 100-high body.
   question: { height: 100, fontSize: 16, lineHeight: 70 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-import type { Navigator } from '../app/navigation';
+import type { Navigator } from '../ui/navigation';
 import { type MyGiftsDeps, MyGiftsScreen } from './MyGiftsScreen';
 
 const navigator: Navigator = { push: () => undefined, pop: () => undefined, getCurrentRoutes: () => [] };

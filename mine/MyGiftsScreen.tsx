@@ -1,22 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ErrorView } from '../app/ErrorView';
-import { images } from '../app/images';
-import { List } from '../app/List';
-import { LoadingView } from '../app/LoadingView';
-import type { ScreenProps } from '../app/navigation';
-import { PagedListFooter } from '../app/PagedListFooter';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
-import {
-  claimedDateLine,
-  copyableCode,
-  type MyGift,
-  NONE_CLAIMED_TEXT,
-  readMyGiftPage,
-} from '../gifts/myGifts';
-import { PagedList, type PagedRequest, type PagedView, pagedView } from '../gifts/pagedList';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
 import { Auth } from '../service/appAuth';
@@ -24,6 +8,17 @@ import type { AuthFacade } from '../service/auth';
 import { endpoints } from '../service/endpoints';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
+import { ErrorView } from '../ui/ErrorView';
+import { images } from '../ui/images';
+import { List } from '../ui/List';
+import { LoadingView } from '../ui/LoadingView';
+import type { ScreenProps } from '../ui/navigation';
+import { PagedList, type PagedRequest, type PagedView, pagedView } from '../ui/pagedList';
+import { PagedListFooter } from '../ui/PagedListFooter';
+import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
+import { claimedDateLine, copyableCode, type MyGift, NONE_CLAIMED_TEXT, readMyGiftPage } from './myGifts';
 
 export const MY_GIFTS_TITLE = '领取的礼包';
 const COPIED_TEXT = '复制成功';
@@ -205,34 +200,34 @@ const MyGiftRow = memo(function MyGiftRow({ gift, index, show, onToggle, onCopy 
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f4f4f4' },
+  fill: { flex: 1, backgroundColor: palette.page },
   list: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     padding: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.divider,
   },
   rowMain: { flex: 1, flexDirection: 'row' },
-  picture: { width: 60, height: 60, borderRadius: 10, backgroundColor: '#eeeeee' },
+  picture: { width: 60, height: 60, borderRadius: 10, backgroundColor: palette.placeholder },
   texts: { marginLeft: 10, flex: 1 },
-  name: { fontSize: 15, color: '#333333' },
-  outcome: { marginTop: 3, fontSize: 13, color: '#ff8a00' },
-  date: { marginTop: 3, fontSize: 12, color: '#999999' },
-  detail: { marginTop: 6, fontSize: 12, lineHeight: 18, color: '#666666' },
+  name: { fontSize: 15, color: palette.text },
+  outcome: { marginTop: 3, fontSize: 13, color: palette.accent },
+  date: { marginTop: 3, fontSize: 12, color: palette.textHint },
+  detail: { marginTop: 6, fontSize: 12, lineHeight: 18, color: palette.textMuted },
   copy: {
     marginLeft: 8,
     height: 30,
     paddingHorizontal: 12,
     borderRadius: 15,
     borderWidth: 1,
-    borderColor: '#ff8a00',
+    borderColor: palette.accent,
     justifyContent: 'center',
   },
-  copyText: { fontSize: 13, color: '#ff8a00' },
-  none: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  copyText: { fontSize: 13, color: palette.accent },
+  none: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
   nonePicture: { width: 50, height: 50 },
-  noneText: { marginTop: 12, fontSize: 14, color: '#888888' },
+  noneText: { marginTop: 12, fontSize: 14, color: palette.textFaint },
 });

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../app/images';
-import type { Navigator } from '../app/navigation';
-import { useScreenState } from '../app/screenContext';
-import { TitleBar } from '../app/TitleBar';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { palette } from '../ui/theme';
+import { TitleBar } from '../ui/TitleBar';
 import { settingsDeps } from './accountDeps';
 import {
   createSettings,
@@ -79,27 +80,27 @@ export function SettingsScreen({ navigator, setRefresh }: SettingsScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#f5f4f2' },
+  fill: { flex: 1, backgroundColor: palette.pageWarm },
   row: {
     height: 50,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: palette.border,
   },
-  name: { fontSize: 15, color: '#333333' },
+  name: { fontSize: 15, color: palette.text },
   badge: {
     marginLeft: 6,
     paddingHorizontal: 5,
     height: 16,
     borderRadius: 8,
-    backgroundColor: '#ff3b30',
+    backgroundColor: palette.badge,
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 10, color: '#ffffff' },
+  badgeText: { fontSize: 10, color: palette.white },
   spacer: { flex: 1 },
-  rightTip: { fontSize: 13, color: '#9a9792', marginRight: 6 },
+  rightTip: { fontSize: 13, color: palette.textHintWarm, marginRight: 6 },
   arrow: { width: 16, height: 16 },
 });

@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
-import { images } from '../app/images';
-import { WindowOverlay } from '../app/WindowOverlay';
 import { backKey } from '../platform/backKey';
+import { images } from '../ui/images';
+import { palette } from '../ui/theme';
+import { WindowOverlay } from '../ui/WindowOverlay';
 
 export interface DialogButton {
   /** The label; "取消" when absent or empty. */
@@ -184,24 +185,24 @@ export function VisibleDialog({ data, visible, contentStyle, onRequestClose }: V
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: palette.scrim,
     justifyContent: 'center',
     zIndex: 10,
   },
-  box: { marginHorizontal: 20, backgroundColor: '#ffffff', borderRadius: 8, overflow: 'hidden' },
+  box: { marginHorizontal: 20, backgroundColor: palette.white, borderRadius: 8, overflow: 'hidden' },
   clickTitleRow: { height: 25, flexDirection: 'row', alignItems: 'center' },
   closeSpace: { width: 25 },
-  clickTitle: { flex: 1, textAlign: 'center', fontSize: 14, color: '#333333' },
+  clickTitle: { flex: 1, textAlign: 'center', fontSize: 14, color: palette.text },
   closeIcon: { width: 25, height: 25 },
-  visibleTitle: { height: 55, lineHeight: 55, textAlign: 'center', fontSize: 17, color: '#333333' },
-  content: { textAlign: 'center', padding: 10, color: '#333333' },
+  visibleTitle: { height: 55, lineHeight: 55, textAlign: 'center', fontSize: 17, color: palette.text },
+  content: { textAlign: 'center', padding: 10, color: palette.text },
   buttonRow: {
     flexDirection: 'row',
     minHeight: 1,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
+    borderTopColor: palette.border,
   },
   button: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
-  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#dddddd' },
-  buttonText: { fontSize: 18, color: '#dd9024' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: palette.border },
+  buttonText: { fontSize: 18, color: palette.brandText },
 });

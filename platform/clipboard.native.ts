@@ -1,6 +1,5 @@
-import { NativeModules } from 'react-native';
-
 import type { ClipboardModule } from './clipboard.types';
+import { nativeModule } from './nativeModule';
 
 interface NativeClipboard {
   setString(text: string): void;
@@ -8,15 +7,7 @@ interface NativeClipboard {
 
 // The kit's own clipboard module left its JavaScript side; its native half is still registered under
 // this name, so it is bound here directly rather than through a package with native code of its own.
-function clipboardModule(): NativeClipboard | undefined {
-  const candidate: unknown = NativeModules.Clipboard;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'setString' in candidate &&
-    typeof candidate.setString === 'function'
-    ? (candidate as NativeClipboard)
-    : undefined;
-}
+const clipboardModule = () => nativeModule<NativeClipboard>('Clipboard', ['setString']);
 
 export const clipboard: ClipboardModule = {
   setString: (text) => {

@@ -2,17 +2,9 @@ import { createHash } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import {
-  createDownloadCore,
-  createMemoryStore,
-  type DownloadCoreOptions,
-  MSG_CORRUPT,
-  MSG_INCOMPLETE,
-  MSG_NETWORK,
-  MSG_QUOTA,
-  msgHttp,
-  type PackageStore,
-} from './downloader.core';
+import { createDownloadCore, type DownloadCoreOptions } from './downloader.core';
+import { createMemoryStore, type PackageStore } from './downloader.store';
+import { MSG_CORRUPT, MSG_INCOMPLETE, MSG_NETWORK, MSG_QUOTA, msgHttp } from './downloader.transfer';
 
 const URL_A = 'http://service.test/packages/com.a.game.apk';
 const PKG = 'com.a.game';

@@ -1,6 +1,6 @@
 // Tasks, received bytes and installed packages of the browser's download manager, in IndexedDB so
 // that they outlive the page. A slice and the task's new length are written in one transaction.
-import type { PackageStore, StoredTask } from './downloader.core';
+import type { PackageStore, StoredTask } from './downloader.store';
 
 export const DOWNLOADS_DB = 'pelio-downloads';
 const TASKS = 'tasks';

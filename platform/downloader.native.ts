@@ -1,4 +1,4 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter } from 'react-native';
 
 import {
   type CancelEvent,
@@ -11,6 +11,7 @@ import {
   TASK_NONE,
   type Unsubscribe,
 } from './downloader.types';
+import { nativeModule } from './nativeModule';
 
 interface NativeDownloader {
   getDownloadList(callback: (tasks: unknown) => void): void;
@@ -22,21 +23,21 @@ interface NativeDownloader {
   openURL(pkgName: string): void;
 }
 
-const operations = ['getDownloadList', 'getTaskState', 'start', 'pause', 'cancel', 'installApk', 'openURL'];
-
-function nativeModule(): NativeDownloader | undefined {
-  const candidate: unknown = NativeModules.DownloaderAndroid;
-  if (typeof candidate !== 'object' || candidate === null) return undefined;
-  const record = candidate as Record<string, unknown>;
-  return operations.every((name) => typeof record[name] === 'function')
-    ? (candidate as NativeDownloader)
-    : undefined;
-}
+const downloaderModule = () =>
+  nativeModule<NativeDownloader>('DownloaderAndroid', [
+    'getDownloadList',
+    'getTaskState',
+    'start',
+    'pause',
+    'cancel',
+    'installApk',
+    'openURL',
+  ]);
 
 let emitter: NativeEventEmitter | undefined;
 
 function events(): NativeEventEmitter | undefined {
-  const module = nativeModule();
+  const module = downloaderModule();
   if (!module) return undefined;
   emitter ??= new NativeEventEmitter(module as never);
   return emitter;
@@ -87,25 +88,25 @@ const withName = <T extends { pkgName: string }>(event: T): T | undefined =>
 export const downloader: Downloader = {
   // Without the module there are no tasks, and nothing starts.
   getDownloadList: (callback) => {
-    const module = nativeModule();
+    const module = downloaderModule();
     const answer = once(callback);
     if (!module) answer([]);
     else module.getDownloadList((tasks) => answer(readTasks(tasks)));
   },
   getTaskState: (pkgName, callback) => {
-    const module = nativeModule();
+    const module = downloaderModule();
     const answer = once(callback);
     if (!module) answer(TASK_NONE, '');
     else module.getTaskState(pkgName, (state, msg) => answer(stateOf(state), text(msg)));
   },
   start: (record) => {
     if (!isDownloadUrl(record.url) || !record.pkgName) return;
-    nativeModule()?.start({ ...record });
+    downloaderModule()?.start({ ...record });
   },
-  pause: (pkgName) => nativeModule()?.pause(pkgName),
-  cancel: (pkgName) => nativeModule()?.cancel(pkgName),
-  installApk: (pkgName) => nativeModule()?.installApk(pkgName),
-  openURL: (pkgName) => nativeModule()?.openURL(pkgName),
+  pause: (pkgName) => downloaderModule()?.pause(pkgName),
+  cancel: (pkgName) => downloaderModule()?.cancel(pkgName),
+  installApk: (pkgName) => downloaderModule()?.installApk(pkgName),
+  openURL: (pkgName) => downloaderModule()?.openURL(pkgName),
   onStart: listen<StartEvent>('onStart', (p) => withName({ pkgName: text(p.pkgName) })),
   onProgress: listen<ProgressEvent>('onProgress', (p) => {
     const progress = Number(p.progress);

@@ -1,7 +1,8 @@
 import { isNetworkOn, onNetworkChange } from '../web/device';
 import { openInstallerSheet, openRunningScreen } from '../web/installer';
-import { createDownloadCore, createMemoryStore, type DownloadCore } from './downloader.core';
+import { createDownloadCore, type DownloadCore } from './downloader.core';
 import { createIdbStore } from './downloader.idb';
+import { createMemoryStore } from './downloader.store';
 import type { Downloader } from './downloader.types';
 
 let core: DownloadCore | undefined;

@@ -1,23 +1,12 @@
-import { NativeModules } from 'react-native';
-
-import type { HttpCache } from './httpCache.types';
+import type { HttpCache, StartHttpCache } from './httpCache.types';
+import { nativeModule } from './nativeModule';
 
 interface NativeHttpCache {
   getSize(): Promise<unknown>;
   clear(): Promise<unknown>;
 }
 
-function cacheModule(): NativeHttpCache | undefined {
-  const candidate: unknown = NativeModules.HttpCacheAndroid;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'getSize' in candidate &&
-    typeof candidate.getSize === 'function' &&
-    'clear' in candidate &&
-    typeof candidate.clear === 'function'
-    ? (candidate as NativeHttpCache)
-    : undefined;
-}
+const cacheModule = () => nativeModule<NativeHttpCache>('HttpCacheAndroid', ['getSize', 'clear']);
 
 function call(run: (module: NativeHttpCache) => Promise<unknown>): Promise<unknown> {
   const module = cacheModule();
@@ -47,3 +36,6 @@ export const httpCache: HttpCache = {
     );
   },
 };
+
+// The native module keeps its cache from its own start.
+export const startHttpCache: StartHttpCache = () => undefined;

@@ -1,23 +1,12 @@
-import { NativeModules } from 'react-native';
-
 import type { LoginAndroidModule, RefreshResult, SignInRecord } from './login.types';
+import { nativeModule } from './nativeModule';
 
 interface NativeLogin {
   quickLogin(callback: (record: unknown) => void): void;
   refreshToken(refreshToken: string, callback: (result: unknown) => void): void;
 }
 
-function loginModule(): NativeLogin | undefined {
-  const candidate: unknown = NativeModules.LoginAndroid;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'quickLogin' in candidate &&
-    typeof candidate.quickLogin === 'function' &&
-    'refreshToken' in candidate &&
-    typeof candidate.refreshToken === 'function'
-    ? (candidate as NativeLogin)
-    : undefined;
-}
+const loginModule = () => nativeModule<NativeLogin>('LoginAndroid', ['quickLogin', 'refreshToken']);
 
 // A native callback may arrive twice; the caller hears it once.
 function once<T>(callback: (value: T) => void): (value: T) => void {

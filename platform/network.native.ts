@@ -1,6 +1,8 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter } from 'react-native';
 
-import type { ConnectivityListener, NetworkState } from './network.types';
+import { createListeners } from './listeners';
+import { nativeModule } from './nativeModule';
+import type { NetworkState } from './network.types';
 
 /**
  * The app's own small connectivity module (`PelioNetwork`): a query and a "connectivityChange" event
@@ -15,15 +17,7 @@ interface PelioNetworkModule {
 
 const CHANGE_EVENT = 'connectivityChange';
 
-function networkModule(): PelioNetworkModule | undefined {
-  const candidate: unknown = NativeModules.PelioNetwork;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'isConnected' in candidate &&
-    typeof candidate.isConnected === 'function'
-    ? (candidate as PelioNetworkModule)
-    : undefined;
-}
+const networkModule = () => nativeModule<PelioNetworkModule>('PelioNetwork', ['isConnected']);
 
 function readConnected(event: unknown): boolean | undefined {
   if (typeof event === 'boolean') return event;
@@ -37,7 +31,7 @@ function readConnected(event: unknown): boolean | undefined {
   return undefined;
 }
 
-const listeners: ConnectivityListener[] = [];
+const changes = createListeners<boolean>();
 let last: boolean | undefined;
 let subscribed = false;
 
@@ -49,7 +43,7 @@ function subscribe(module: PelioNetworkModule): void {
     // Repeated reports of the same state are not changes.
     if (connected === undefined || connected === last) return;
     last = connected;
-    for (const listener of listeners.slice()) listener(connected);
+    changes.emit(connected);
   });
 }
 
@@ -64,7 +58,7 @@ export const network: NetworkState = {
     module.isConnected((value) => onResult(readConnected(value) ?? true));
   },
   addListener: (listener) => {
-    listeners.push(listener);
+    changes.add(listener);
     const module = networkModule();
     if (module) subscribe(module);
   },

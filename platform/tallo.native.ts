@@ -1,20 +1,11 @@
-import { NativeModules } from 'react-native';
-
-import type { TalloAndroidModule } from './tallo.types';
+import { nativeModule } from './nativeModule';
+import type { StartTallo, TalloAndroidModule } from './tallo.types';
 
 interface NativeTallo {
   trackCustomEvent(name: string, fields: Record<string, unknown>): void;
 }
 
-function talloModule(): NativeTallo | undefined {
-  const candidate: unknown = NativeModules.TalloAndroid;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'trackCustomEvent' in candidate &&
-    typeof candidate.trackCustomEvent === 'function'
-    ? (candidate as NativeTallo)
-    : undefined;
-}
+const talloModule = () => nativeModule<NativeTallo>('TalloAndroid', ['trackCustomEvent']);
 
 export const TalloAndroid: TalloAndroidModule = {
   trackCustomEvent: (name, fields) => {
@@ -25,3 +16,6 @@ export const TalloAndroid: TalloAndroidModule = {
     }
   },
 };
+
+// The native module sends its events on its own.
+export const startTallo: StartTallo = () => undefined;

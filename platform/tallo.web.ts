@@ -1,6 +1,6 @@
 import { serviceUrl } from '../service/settings';
 import { isNetworkOn } from '../web/device';
-import type { EventFields, TalloAndroidModule } from './tallo.types';
+import type { EventFields, StartTallo, TalloAndroidModule } from './tallo.types';
 
 export interface QueuedEvent {
   name: string;
@@ -166,14 +166,17 @@ function beacon(body: string): boolean {
 
 const events = createEventQueue({ send, beacon, online: isNetworkOn, now: () => Date.now() });
 
-if (typeof window === 'object' && window !== null && typeof window.addEventListener === 'function') {
-  window.addEventListener('pagehide', () => events.pageHidden());
-}
-if (typeof document === 'object' && document !== null && typeof document.addEventListener === 'function') {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') events.pageHidden();
-  });
-}
+/** What waits when the page goes away is handed to the browser by beacon. */
+export const startTallo: StartTallo = () => {
+  if (typeof window === 'object' && window !== null && typeof window.addEventListener === 'function') {
+    window.addEventListener('pagehide', () => events.pageHidden());
+  }
+  if (typeof document === 'object' && document !== null && typeof document.addEventListener === 'function') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') events.pageHidden();
+    });
+  }
+};
 
 export const TalloAndroid: TalloAndroidModule = {
   trackCustomEvent: (name, fields) => events.track(name, fields),

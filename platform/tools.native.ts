@@ -1,20 +1,11 @@
-import { NativeModules } from 'react-native';
-
+import { nativeModule } from './nativeModule';
 import type { PackageInfo, ToolsAndroidModule } from './tools.types';
 
 interface NativeTools {
   getPackageInfo(callback: (info: unknown) => void): void;
 }
 
-function toolsModule(): NativeTools | undefined {
-  const candidate: unknown = NativeModules.ToolsAndroid;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'getPackageInfo' in candidate &&
-    typeof candidate.getPackageInfo === 'function'
-    ? (candidate as NativeTools)
-    : undefined;
-}
+const toolsModule = () => nativeModule<NativeTools>('ToolsAndroid', ['getPackageInfo']);
 
 function readInfo(value: unknown): PackageInfo {
   const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};

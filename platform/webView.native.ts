@@ -1,20 +1,11 @@
-import { NativeModules } from 'react-native';
-
+import { nativeModule } from './nativeModule';
 import type { VexaWebviewModule } from './webView.types';
 
 interface NativeWebview {
   openView(title: string, url: string, cookieText: string): void;
 }
 
-function webviewModule(): NativeWebview | undefined {
-  const candidate: unknown = NativeModules.VexaWebview;
-  return typeof candidate === 'object' &&
-    candidate !== null &&
-    'openView' in candidate &&
-    typeof candidate.openView === 'function'
-    ? (candidate as NativeWebview)
-    : undefined;
-}
+const webviewModule = () => nativeModule<NativeWebview>('VexaWebview', ['openView']);
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);

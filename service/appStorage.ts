@@ -1,5 +1,5 @@
+import { storageBackend } from '../platform/storageBackend';
 import { createStorage, type LocalStore } from './storage';
-import { storageBackend } from './storageBackend';
 
 /** The app's one local store. */
 export const storage: LocalStore = createStorage({ backend: storageBackend });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth, type LoginModule, zvRenewalWindow } from './auth';
 import type { SessionRecord } from './sessionRecord';
 import { createStorage } from './storage';
-import type { StorageBackend } from './storageBackend.types';
 
 const kavo = { main_login: 'kavo', uin: 10001, skey: 'sk', lskey: 'lsk', nick: 'K' };
 const zv = { main_login: 'zv', openid: 'o1', access_token: 't0', refreshToken: 'r1', nick: 'Z' };

@@ -1,3 +1,4 @@
+import { createListeners } from '../platform/listeners';
 import { isRecord, readText } from './answer';
 import { accountPlatform, isSessionRecord, readSessionFields, type SessionRecord } from './sessionRecord';
 import type { Clock, LocalStore } from './storage';
@@ -57,7 +58,7 @@ function quietly<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ..
 
 export function createAuth({ store, login: loginModule, clock, endSession }: AuthOptions): AuthFacade {
   let zvRefreshTime = 0;
-  const change: Array<() => void> = [];
+  const change = createListeners();
   let latestRenewal = 0;
 
   function readStored(then: (record: SessionRecord | null) => void): void {
@@ -73,7 +74,7 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
   }
 
   function notify(): void {
-    for (const listener of [...change]) quietly(listener);
+    change.emit();
   }
 
   function judge(record: SessionRecord | null, mayRenew: boolean, answer: LoginCheck): void {
@@ -185,7 +186,7 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
     },
 
     change(listener) {
-      change.push(listener);
+      change.add(listener);
     },
   };
 }

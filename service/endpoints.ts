@@ -19,5 +19,3 @@ export const refererPages = {
 } as const;
 
 export const defaultBannerPicture = '/m/images/icon_default_hotimg@2x.jpg';
-
-export type EndpointName = keyof typeof endpoints;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth } from './auth';
 import { giftListKey, registerGiftListSync, renewGiftList } from './giftListCache';
 import type { HttpTransport, SessionAttachment } from './http.types';
 import { ServiceClient } from './serviceClient';
 import { serviceBaseAddress } from './settings';
 import { createStorage } from './storage';
-import type { StorageBackend } from './storageBackend.types';
 
 vi.mock('./http', () => ({ transport: {} }));
 

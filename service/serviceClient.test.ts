@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth, type LoginModule } from './auth';
 import type { HttpTransport } from './http.types';
 import { ServiceClient } from './serviceClient';
 import { serviceBaseAddress } from './settings';
 import { createStorage } from './storage';
-import type { StorageBackend } from './storageBackend.types';
 
 // The app's real transport never runs here: every test hands the helper its own.
 vi.mock('./http', () => ({ transport: {} }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { StorageBackend } from '../platform/storageBackend.types';
 import { createStorage, type StorageOptions } from './storage';
-import type { StorageBackend } from './storageBackend.types';
 
 /** A backend over a map whose writes answer later than its reads, to expose any reordering. */
 function fakeBackend(delays = { read: 1, write: 20 }) {

@@ -1,5 +1,5 @@
+import type { StorageBackend } from '../platform/storageBackend.types';
 import { isRecord } from './answer';
-import type { StorageBackend } from './storageBackend.types';
 
 export interface Clock {
   now(): number;

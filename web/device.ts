@@ -1,26 +1,9 @@
 // State of the browser phone, shared by the shell's controls and the web device layer. Nothing here
 // touches the frame's elements: the shell draws what this module reports, so it runs without a DOM.
 
-type Listener<T> = (value: T) => void;
+import { createListeners } from '../platform/listeners';
 
-function hub<T>() {
-  const listeners: Listener<T>[] = [];
-  return {
-    add(listener: Listener<T>): void {
-      listeners.push(listener);
-    },
-    emit(value: T): void {
-      // A listener added during the round waits for the next one; a failing one does not stop the rest.
-      for (const listener of listeners.slice()) {
-        try {
-          listener(value);
-        } catch {
-          // the phone keeps going, as it would for a faulty app callback
-        }
-      }
-    },
-  };
-}
+type Listener<T> = (value: T) => void;
 
 const hasWindow = typeof window === 'object' && window !== null;
 const hasDocument = typeof document === 'object' && document !== null;
@@ -28,7 +11,7 @@ const hasDocument = typeof document === 'object' && document !== null;
 // ---- Network --------------------------------------------------------------------------------------
 
 let networkSwitchOn = true;
-const networkHub = hub<boolean>();
+const networkHub = createListeners<boolean>();
 let lastNetwork: boolean | undefined;
 
 function browserOnline(): boolean {
@@ -65,7 +48,7 @@ export function onNetworkChange(listener: Listener<boolean>): void {
 
 let foregroundSwitchOn = true;
 let appLeft = false;
-const foregroundHub = hub<boolean>();
+const foregroundHub = createListeners<boolean>();
 let lastForeground: boolean | undefined;
 
 function pageVisible(): boolean {
@@ -99,7 +82,7 @@ export function onForegroundChange(listener: Listener<boolean>): void {
 
 // ---- Leaving the app ------------------------------------------------------------------------------
 
-const leaveHub = hub<void>();
+const leaveHub = createListeners<void>();
 
 export function hasLeftApp(): boolean {
   return appLeft;
@@ -160,7 +143,7 @@ export function pressBack(): void {
 // ---- Status bar, toast, splash --------------------------------------------------------------------
 
 let statusBarColor = '#000000';
-const statusBarHub = hub<string>();
+const statusBarHub = createListeners<string>();
 
 export function currentStatusBarColor(): string {
   return statusBarColor;
@@ -180,7 +163,7 @@ export const LONG_TOAST_MS = 3500;
 
 let toastText: string | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
-const toastHub = hub<string | null>();
+const toastHub = createListeners<string | null>();
 
 /** The toast shown now, or null. */
 export function currentToast(): string | null {
@@ -204,7 +187,7 @@ export function onToast(listener: Listener<string | null>): void {
 }
 
 let splashShown = true;
-const splashHub = hub<void>();
+const splashHub = createListeners<void>();
 
 export function isSplashShown(): boolean {
   return splashShown;

@@ -1,7 +1,6 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DownloadEntry } from '../downloads/DownloadEntry';
 import { appState } from '../platform/appState';
 import { backKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
@@ -9,7 +8,8 @@ import { decideBackPress } from './backKeyDecision';
 import { images } from './images';
 import type { Navigator } from './navigation';
 import { useScreenState } from './screenContext';
-import { TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from './theme';
+import { palette, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from './theme';
+import { TitleBarEntryContext } from './titleBarEntry';
 
 export interface TitleBarProps {
   title: string;
@@ -57,6 +57,7 @@ function useBackKeyHandler(navigator: Navigator | undefined) {
 export function TitleBar(props: TitleBarProps) {
   const { title, navigator, showLeftButton, callback, showRightButton, customText, customButton } = props;
   const screen = useScreenState();
+  const RightEntry = useContext(TitleBarEntryContext);
   const backPressed = useRef(false);
   useBackKeyHandler(navigator);
 
@@ -81,8 +82,8 @@ export function TitleBar(props: TitleBarProps) {
         <Text style={styles.customText}>{customText}</Text>
       </Pressable>
     );
-  } else if (showRightButton) {
-    right = <DownloadEntry navigator={navigator} />;
+  } else if (showRightButton && RightEntry) {
+    right = <RightEntry navigator={navigator} />;
   }
 
   return (
@@ -117,9 +118,9 @@ const styles = StyleSheet.create({
   },
   side: { width: 60, height: TITLE_BAR_HEIGHT, justifyContent: 'center' },
   rightSide: { alignItems: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, color: '#ffffff' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, color: palette.white },
   backButton: { width: 45, height: TITLE_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   backIcon: { width: 24, height: 24 },
   customButton: { height: TITLE_BAR_HEIGHT, paddingHorizontal: 12, justifyContent: 'center' },
-  customText: { fontSize: 15, color: '#ffffff' },
+  customText: { fontSize: 15, color: palette.white },
 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from './images';
-import { TITLE_BAR_COLOR } from './theme';
+import { palette, TITLE_BAR_COLOR } from './theme';
 
 export const ERROR_TEXT = '失败啦，点击刷新再试试~';
 
@@ -25,12 +25,12 @@ const styles = StyleSheet.create({
   fill: {
     flex: 1,
     alignSelf: 'stretch',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   picture: { width: 50, height: 50 },
-  text: { marginTop: 12, fontSize: 14, color: '#5a5753' },
+  text: { marginTop: 12, fontSize: 14, color: palette.textWarm },
   button: {
     marginTop: 16,
     height: 34,
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 15, color: '#ffffff' },
+  buttonText: { fontSize: 15, color: palette.white },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { images } from './images';
+import { palette } from './theme';
 
 export const PULSE_MS = 300;
 
@@ -39,7 +40,7 @@ const styles = StyleSheet.create({
   fill: {
     flex: 1,
     alignSelf: 'stretch',
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,5 +1,5 @@
+import { stripBreaks } from '../gifts/gameDetailModel';
 import { codeIs, field, isRecord, readList, readText } from '../service/answer';
-import { stripBreaks } from './gameDetailModel';
 
 /** One claimed gift as the user's list shows it. */
 export interface MyGift {

@@ -1,3 +1,5 @@
+// Page-by-page loading of a list, drawn with PagedListFooter: shared by the gifts tab and my gifts.
+
 /** Asks the service for one page; exactly one of the callbacks runs, once. */
 export type PagedRequest = (
   page: number,

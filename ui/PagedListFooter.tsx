@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TITLE_BAR_COLOR } from './theme';
+import { palette, TITLE_BAR_COLOR } from './theme';
 
 export const ALL_LOADED_TEXT = '已加载全部';
 export const RETRY_PAGE_TEXT = '加载失败，点击重试';
@@ -31,5 +31,5 @@ export function PagedListFooter({ nextFailed, end, onRetry }: PagedListFooterPro
 
 const styles = StyleSheet.create({
   footer: { height: 40, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 13, color: '#999999' },
+  text: { fontSize: 13, color: palette.textHint },
 });

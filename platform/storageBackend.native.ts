@@ -1,5 +1,4 @@
-import { NativeModules } from 'react-native';
-
+import { nativeModule } from './nativeModule';
 import type { StorageBackend } from './storageBackend.types';
 
 type ErrorsCallback = (errors?: unknown) => void;
@@ -69,13 +68,6 @@ export function createNativeStorageBackend(
   };
 }
 
-function isModule(value: unknown): value is NativeKeyValueModule {
-  if (typeof value !== 'object' || value === null) return false;
-  const m = value as Record<string, unknown>;
-  return ['multiGet', 'multiSet', 'multiRemove', 'getAllKeys'].every((name) => typeof m[name] === 'function');
-}
-
-export const storageBackend: StorageBackend = createNativeStorageBackend(() => {
-  const native: unknown = (NativeModules as Record<string, unknown>).StorageAndroid;
-  return isModule(native) ? native : undefined;
-});
+export const storageBackend: StorageBackend = createNativeStorageBackend(() =>
+  nativeModule<NativeKeyValueModule>('StorageAndroid', ['multiGet', 'multiSet', 'multiRemove', 'getAllKeys']),
+);

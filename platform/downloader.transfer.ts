@@ -1,0 +1,223 @@
+// One transfer of a package: the network read as a stream, written to the store in slices, and the
+// finished package checked against the length and digest the service gave.
+import { isAbort, isQuotaError, readPackageAnswer, resumeHeaders } from './downloader.http';
+import { type PackageStore, storedRecord, type StoredTask } from './downloader.store';
+import { type ProgressEvent, TASK_PAUSED, TASK_RETRY, type TaskState } from './downloader.types';
+
+export const MSG_NETWORK = '网络中断，可继续下载';
+export const MSG_QUOTA = '存储空间不足，请清理后继续';
+export const MSG_INCOMPLETE = '安装包不完整，请重新下载';
+export const MSG_CORRUPT = '安装包校验失败，请重新下载';
+export const MSG_STORE = '下载任务保存失败';
+export const msgHttp = (status: number) => `下载失败（${status}）`;
+
+/** A task as a transfer sees it: its stored fields and what the manager keeps beside them. */
+export interface TransferTask extends StoredTask {
+  /** Set once the task has left the list, so no late write brings it back. */
+  gone?: boolean;
+  /** The last percent reported, so that each is reported once. */
+  percent?: number;
+}
+
+export interface Running {
+  controller: AbortController;
+  /** Why the transfer was stopped from outside, if it was. */
+  stop?: 'pause' | 'cancel' | 'network';
+}
+
+/** The slices of a package received whole in one transfer, and their digest in the works. */
+export interface Held {
+  slices: Uint8Array[];
+  digest: Promise<string> | null;
+}
+
+/** A transfer that ends the task in `state` with `message`, dropping its bytes when asked. */
+export class TransferError extends Error {
+  constructor(
+    readonly state: TaskState,
+    message: string,
+    readonly dropBytes = false,
+  ) {
+    super(message);
+  }
+}
+
+/** What is held cannot be continued: the bytes go and the transfer starts again from the first. */
+export class RestartError extends Error {}
+
+export interface TransferContext {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  isOnline: () => boolean;
+  sha256: (bytes: ArrayBuffer) => Promise<string>;
+  /** Bytes held in memory before they are written. */
+  sliceBytes: number;
+  /** The store's operations, in the manager's order of changes. */
+  store: Pick<PackageStore, 'appendChunk' | 'readPackage'>;
+  dropBytes: (task: TransferTask) => Promise<void>;
+  progress: (event: ProgressEvent) => void;
+}
+
+const MAX_QUEUED_WRITES = 3;
+
+const percentOf = (received: number, total: number | null) =>
+  total && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+
+export function reportProgress(task: TransferTask, percent: number, context: TransferContext): void {
+  if (percent === task.percent) return;
+  task.percent = percent;
+  context.progress({ pkgName: task.pkgName, progress: percent });
+}
+
+const writeFailure = (error: unknown) =>
+  isQuotaError(error) ? new TransferError(TASK_PAUSED, MSG_QUOTA) : new TransferError(TASK_PAUSED, MSG_STORE);
+
+const digestOf = (slices: Uint8Array[], sha256: TransferContext['sha256']) => {
+  const whole = new Uint8Array(slices.reduce((sum, slice) => sum + slice.length, 0));
+  let at = 0;
+  for (const slice of slices) {
+    whole.set(slice, at);
+    at += slice.length;
+  }
+  return sha256(whole.buffer);
+};
+
+/** Resolves with the package's slices when this transfer held it whole, else with null. */
+export async function transfer(
+  task: TransferTask,
+  running: Running,
+  context: TransferContext,
+): Promise<Held | null> {
+  if (!context.isOnline()) throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+  let response: Response;
+  try {
+    response = await context.fetch(task.url, {
+      method: 'GET',
+      headers: resumeHeaders(task.received, task.etag),
+      signal: running.controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+    });
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+  }
+
+  const answer = readPackageAnswer(task, response.status, response.headers);
+  if (answer.kind !== 'whole' && answer.kind !== 'rest') await response.body?.cancel().catch(() => undefined);
+  switch (answer.kind) {
+    case 'unasked-part':
+      throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+    case 'restart':
+      throw new RestartError();
+    case 'complete':
+      return null;
+    case 'refused':
+      throw new TransferError(TASK_RETRY, msgHttp(answer.status), true);
+    case 'rest':
+      task.total = answer.total;
+      break;
+    case 'whole':
+      if (task.received > 0) await context.dropBytes(task);
+      task.total = answer.total;
+      task.etag = answer.etag;
+      task.digest = answer.digest;
+      break;
+  }
+  if (!response.body) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+
+  task.percent = undefined;
+  reportProgress(task, percentOf(task.received, task.total), context);
+  const reader = response.body.getReader();
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let inMemory = task.received;
+  let lastWrite: Promise<void> = Promise.resolve();
+  let unsettled = 0;
+  let writeError: unknown;
+  // A download from the first byte keeps its slices, so the check needs no read back.
+  const kept: Uint8Array[] | null = task.received === 0 ? [] : null;
+
+  const flush = () => {
+    // After a failed write nothing more is written: a later slice would leave a hole.
+    if (pendingBytes === 0 || task.gone || writeError !== undefined) return;
+    const slice = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const piece of pending) {
+      slice.set(piece, at);
+      at += piece.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    const offset = inMemory - slice.length;
+    const after = storedRecord(task);
+    after.received = offset + slice.length;
+    kept?.push(slice);
+    unsettled++;
+    lastWrite = context.store.appendChunk(after, offset, slice).then(
+      () => {
+        unsettled--;
+        // The stored length moves only with a write that has landed.
+        if (writeError === undefined) task.received = Math.max(task.received, after.received);
+      },
+      (error: unknown) => {
+        unsettled--;
+        writeError ??= error;
+        running.controller.abort();
+      },
+    );
+  };
+
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (writeError !== undefined) break;
+      pending.push(value);
+      pendingBytes += value.length;
+      inMemory += value.length;
+      if (pendingBytes >= context.sliceBytes) {
+        // A few writes may be queued; beyond that the network waits for the disk.
+        if (unsettled >= MAX_QUEUED_WRITES) await lastWrite;
+        flush();
+      }
+      reportProgress(task, percentOf(inMemory, task.total), context);
+    }
+  } catch (error) {
+    // What arrived before the stop is kept, so a continue asks only for the rest.
+    await lastWrite;
+    flush();
+    await lastWrite;
+    if (writeError !== undefined) throw writeFailure(writeError);
+    if (isAbort(error) || running.stop) throw error;
+    throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+  }
+  flush();
+  // The digest is worked out while the last slices are still being written.
+  const digest = kept && task.digest ? digestOf(kept, context.sha256) : null;
+  digest?.catch(() => undefined);
+  await lastWrite;
+  if (writeError !== undefined) throw writeFailure(writeError);
+  return kept ? { slices: kept, digest } : null;
+}
+
+/** A finished transfer is offered for install only when its length and digest are the service's. */
+export async function checkPackage(
+  task: TransferTask,
+  held: Held | null,
+  context: TransferContext,
+): Promise<void> {
+  let size: number;
+  let digest: Promise<string> | null;
+  if (held) {
+    size = held.slices.reduce((sum, slice) => sum + slice.length, 0);
+    if (size !== task.received) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+    digest = held.digest;
+  } else {
+    const blob = await context.store.readPackage(task.pkgName);
+    size = blob.size;
+    digest = task.digest ? blob.arrayBuffer().then(context.sha256) : null;
+  }
+  if (task.total !== null && size !== task.total) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+  if (digest && (await digest) !== task.digest) throw new TransferError(TASK_RETRY, MSG_CORRUPT, true);
+}
