@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { app, expect, hook, test } from './fixtures';
+import { app, expect, hook, policyViolations, test, watchPolicyViolations } from './fixtures';
 
 const GAME = '疾风方块';
 const CODE_GIFT = '新手礼包';
@@ -21,18 +21,6 @@ async function otherOrigin(pages: Record<string, string>) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, seen, close: () => new Promise((r) => server.close(r)) };
-}
-
-/** Counts Content-Security-Policy violations the app's page reports, from its first script on. */
-async function watchPolicy(page: Page) {
-  await page.addInitScript(() => {
-    const found: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = found;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      found.push(`${event.violatedDirective} ${event.blockedURI}`),
-    );
-  });
-  return () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
 }
 
 async function signIn(page: Page) {
@@ -80,7 +68,6 @@ test('a page on another local port cannot claim with the session, and the app st
   context,
   baseURL,
 }) => {
-  const violations = await watchPolicy(page);
   const claimUrl = `${baseURL}/newsapp/exchange?gid=5002&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo`;
   const attacker = await otherOrigin({
     '/attack.html': `<!doctype html><title>win a prize</title><script>
@@ -136,7 +123,6 @@ test('a page on another local port cannot claim with the session, and the app st
     await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
     expect(await claimsOf(page, session)).toEqual([5001]);
     await expect.poll(() => heldPairs(context)).toEqual([]);
-    expect(await violations()).toEqual([]);
   } finally {
     await attacker.close();
   }
@@ -147,7 +133,6 @@ test('a banner link to another port gets no session, a page of the service gets 
   context,
   baseURL,
 }) => {
-  const violations = await watchPolicy(page);
   const elsewhere = await otherOrigin({
     '/promo': '<!doctype html><title>promo</title><p id="promo">活动</p>',
   });
@@ -173,11 +158,15 @@ test('a banner link to another port gets no session, a page of the service gets 
 
     // The service's own promotion page sees the user; once it is closed the pairs leave the jar.
     await surface.getByRole('link', { name: '横幅2' }).click();
-    await expect(view.frameLocator('iframe').locator('#who')).toHaveText('小明');
+    const promo = view.frameLocator('iframe');
+    await expect(promo.locator('#who')).toHaveText('小明');
+    // The sandboxed frame still shows the page's own picture under the page's policy.
+    await expect
+      .poll(() => promo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     expect((await heldPairs(context)).map((c) => c.name).sort()).toEqual(['lskey', 'luin', 'skey', 'uin']);
     await page.keyboard.press('Escape');
     await expect.poll(() => heldPairs(context)).toEqual([]);
-    expect(await violations()).toEqual([]);
   } finally {
     await elsewhere.close();
   }
@@ -185,8 +174,8 @@ test('a banner link to another port gets no session, a page of the service gets 
 
 test('the app shell is served under its policy, and logging out ends the session on the service', async ({
   page,
+  context,
 }) => {
-  const violations = await watchPolicy(page);
   const shell = await page.request.get('/');
   expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(shell.headers()['x-content-type-options']).toBe('nosniff');
@@ -211,14 +200,18 @@ test('the app shell is served under its policy, and logging out ends the session
       return /<span id="who">([^<]*)</.exec(await promo.text())?.[1];
     })
     .toBe('未登录');
-  expect(await violations()).toEqual([]);
 
-  // The watch does see a violation: an injected inline script is blocked and reported.
-  await page.evaluate(() => {
+  // Every journey checks that its page met no violation; the watch does see one: an injected inline
+  // script is blocked and reported.
+  const probe = await context.newPage();
+  await watchPolicyViolations(probe);
+  await probe.goto('/');
+  await probe.evaluate(() => {
     const script = document.createElement('script');
     script.textContent = 'window.injected = true';
     document.body.append(script);
   });
-  await expect.poll(violations).toEqual([expect.stringMatching(/^script-src/)]);
-  expect(await page.evaluate(() => 'injected' in window)).toBe(false);
+  await expect.poll(() => policyViolations(probe)).toEqual([expect.stringMatching(/^script-src/)]);
+  expect(await probe.evaluate(() => 'injected' in window)).toBe(false);
+  await probe.close();
 });
