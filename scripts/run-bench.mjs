@@ -2,6 +2,7 @@
 // first argument), passes their JSON lines through, and ends with one table of every figure.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 
 // Files in bench/ that other benchmarks use, not benchmarks themselves.
@@ -17,6 +18,8 @@ const benches = readdirSync('bench')
   .sort();
 
 const rows = [];
+// Other work on the machine moves every figure; the table says how busy it was.
+const loadAtStart = loadavg()[0];
 const cell = (text) => String(text ?? '').replaceAll('|', '\\|');
 
 function rowsOf(line) {
@@ -45,6 +48,10 @@ for (const file of benches) {
   if (code !== 0) rows.push({ measure: `${file}`, product: `ended with code ${code}` });
 }
 
+rows.push({
+  measure: 'machine',
+  product: `${availableParallelism()} cores, 1-minute load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
+});
 console.log('\n| Measure | Product | Baseline | Ratio | Goal |\n|---|---|---|---|---|');
 for (const row of rows)
   console.log(
