@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 const helpers = new Set(['lib.ts', 'firstRow.ts', 'pageMeasures.ts', 'bare-server.ts']);
 
 const only = process.argv[2];
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const benches = readdirSync('bench')
