@@ -74,7 +74,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.web.{ts,tsx}', 'web/**/*.ts'],
+    files: ['**/*.web.{ts,tsx}', 'web/**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { project: './tsconfig.web.json', tsconfigRootDir: import.meta.dirname },
     },

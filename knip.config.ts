@@ -7,6 +7,7 @@ const web = process.env.KNIP_PLATFORM === 'web';
 const otherPlatform = web ? '**/*.native.{ts,tsx}' : '**/*.web.{ts,tsx}';
 
 const config: KnipConfig = {
+  // index.js, server/main.ts and the test files come from Knip's React Native, npm script and Vitest plugins.
   entry: [
     'index.web.js',
     'web/main.ts',
