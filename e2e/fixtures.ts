@@ -122,7 +122,6 @@ async function stopService(child: ChildProcess): Promise<void> {
 
 export const test = base.extend<{ fresh: void }, { service: Service }>({
   service: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const { child, service } = await startService();
       // Should the worker end without its teardown, the service goes with it.
