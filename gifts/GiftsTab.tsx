@@ -17,6 +17,7 @@ import type { Navigator, ScreenProps } from '../ui/navigation';
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { ClaimingGiftContext } from './claimingGift';
 import { GiftBox } from './GiftBox';
 import { appGiftOwnerDeps } from './giftDeps';
 import { GiftReceiveDialog } from './GiftReceiveDialog';
@@ -65,16 +66,22 @@ export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetwork
 
   const onIdle = useCallback(() => model.dialogIdle(), [model]);
   const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
+  const onClaimUnsure = useCallback(() => model.claimUnsure(), [model]);
+  const [claiming, setClaiming] = useState<string | null>(null);
 
   return (
     <View style={styles.fill}>
       <TitleBar title="礼包" navigator={navigator} showRightButton />
-      <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
+      <ClaimingGiftContext.Provider value={claiming}>
+        <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
+      </ClaimingGiftContext.Provider>
       <GiftReceiveDialog
         data={modaldata}
         callback={onClaimed}
         page_id="allGift"
         onIdle={onIdle}
+        onClaiming={setClaiming}
+        onClaimUnsure={onClaimUnsure}
         deps={dialogDeps}
       />
     </View>

@@ -154,6 +154,11 @@ export class GiftsTabModel {
     });
   }
 
+  /** A claim's outcome is unknown: the gift states are read again. */
+  claimUnsure(): void {
+    this.loginChanged();
+  }
+
   loginChanged(): void {
     const state = this.#list.getState();
     if (this.#disposed || !state.loaded) return;
