@@ -1,5 +1,8 @@
 import { app, expect, hook, shell, test } from './fixtures';
 
+// The seed's first game, first in the feed's top block.
+const GAME = '疾风方块';
+
 test('the phone starts on the games feed', async ({ page }) => {
   await page.goto('/');
   const surface = app(page);
@@ -204,4 +207,20 @@ test('coming back from a game keeps the feed where the user scrolled it', async 
   await page.keyboard.press('Escape');
   await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
   expect(await feedScroll()).toBe(scrolled);
+});
+
+test('a game page whose request has no answer shows the error view after the time limit', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  const surface = app(page);
+  await hook(page, 'fault', { path: '/api/v6/getGameInfo', kind: 'slow', ms: 60_000 });
+  await surface.getByRole('button', { name: GAME, exact: true }).first().click();
+  await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
+  await expect(surface.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+  await page.clock.fastForward(15_000);
+  await hook(page, 'clear-faults');
+  await surface.getByRole('button', { name: '刷新' }).click();
+  await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
 });
