@@ -224,3 +224,47 @@ test('a game page whose request has no answer shows the error view after the tim
   await surface.getByRole('button', { name: '刷新' }).click();
   await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
 });
+
+test('more games shows the error view for each kind of failed answer, and "刷新" asks again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const surface = app(page);
+  const feed = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const grid = feed.data.pagedata[1];
+  const block = await (await page.request.get(`/mobile/getModuleBlock?platformid=3&id=${grid.id}`)).json();
+  const firstGame = block.data.block_data.block_info[0].FGameName as string;
+
+  // Until cleared: the browser itself asks again once when a connection is cut.
+  const blockFault = { path: '/mobile/getModuleBlock', query: { id: String(grid.id) }, count: 0 };
+  const noBlockData = async () => {
+    await page.route(
+      '**/mobile/getModuleBlock?*',
+      (route) => route.fulfill({ json: { code: 100000, data: {} } }),
+      {
+        times: 1,
+      },
+    );
+  };
+  const faults: Array<[string, () => Promise<unknown>]> = [
+    ['nonjson', () => hook(page, 'fault', { ...blockFault, kind: 'nonjson' })],
+    ['http500', () => hook(page, 'fault', { ...blockFault, kind: 'http500' })],
+    ['cut', () => hook(page, 'fault', { ...blockFault, kind: 'fail' })],
+    ['no block_data', noBlockData],
+  ];
+  for (const [kind, spoil] of faults) {
+    await spoil();
+    await surface.getByRole('button', { name: grid.name }).click();
+    await expect(surface.getByRole('heading', { name: grid.name }), kind).toBeVisible();
+    await expect(surface.getByRole('button', { name: '刷新' }), kind).toBeVisible();
+    await hook(page, 'clear-faults');
+    await surface.getByRole('button', { name: '刷新' }).click();
+    await expect(surface.getByRole('button', { name: firstGame }).first(), kind).toBeVisible();
+    await surface.getByRole('button', { name: '返回' }).click();
+    await expect(surface.getByRole('heading', { name: grid.name })).toHaveCount(0);
+  }
+});
