@@ -2,9 +2,10 @@
 import { preloadHomeFeed } from '../games/feedRequest';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
-import { registerGiftListSync, renewGiftList } from '../service/giftListCache';
+import { forgetPendingGiftPage, registerGiftListSync, renewGiftList } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
 renewGiftList(storage);
+Auth.change(forgetPendingGiftPage);
 preloadHomeFeed();

@@ -6,8 +6,9 @@ import { appBannerDeps } from '../games/bannerDeps';
 import { network } from '../platform/network';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
+import { deliverAnswer } from '../service/directRequest';
 import { endpoints, refererPages } from '../service/endpoints';
-import { giftListKey } from '../service/giftListCache';
+import { giftListKey, giftPageQuery, takePendingGiftPage } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
 import { ErrorView } from '../ui/ErrorView';
@@ -30,14 +31,19 @@ export function appGiftsTabDeps(): GiftsTabDeps {
   const fetchWithLogin = new ServiceClient(Auth);
   return {
     ...appGiftOwnerDeps(fetchWithLogin),
-    getPage: (page, onAnswer, onFailure) =>
-      fetchWithLogin.ajax(
-        serviceUrl(endpoints.getModule),
-        refererPages.allGift,
-        { id: 10, place: 12, focusimg: 1, page, pagesize: 15 },
-        onAnswer,
-        onFailure,
-      ),
+    getPage: (page, onAnswer, onFailure) => {
+      // The start-up renewal of the stored list may be asking for this very page right now.
+      const pending = page === 1 ? takePendingGiftPage() : null;
+      if (pending) deliverAnswer(pending, onAnswer, onFailure);
+      else
+        fetchWithLogin.ajax(
+          serviceUrl(endpoints.getModule),
+          refererPages.allGift,
+          giftPageQuery(page),
+          onAnswer,
+          onFailure,
+        );
+    },
     loadStored: (onData, onFailure) => {
       storage.load({ key: giftListKey }).then(onData, () => onFailure());
     },
