@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+// A focused test left in by mistake fails the run instead of quietly skipping the rest.
+const allowOnly = false;
+
 const shared = {
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
@@ -19,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'node',
           globals: true,
+          allowOnly,
           environment: 'node',
           include: ['{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
         },
@@ -28,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'view',
           globals: true,
+          allowOnly,
           environment: 'jsdom',
           include: ['{app,ui,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
           setupFiles: ['./test/setup-view.ts'],

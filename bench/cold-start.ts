@@ -1,75 +1,111 @@
-// Cold start to the first game row on screen in headless chromium, against a plain HTML page that
-// fetches the same feed and writes the same rows.
-import { execSync } from 'node:child_process';
+// Cold start to the first game row, timed in the page from navigation start: when the row is drawn,
+// and when it is seen with the splash gone. The baseline is a plain HTML page on the same origin that
+// fetches the same feed and writes the same rows with the DOM. App and baseline alternate, each in a
+// fresh browser context, at 1x CPU, 4x CPU, and 4x CPU on a slow network.
+import type { Browser } from 'playwright-core';
 
-import { chromium } from 'playwright-core';
+import { type FirstRowMarks, watchFirstRow } from './firstRow';
+import {
+  benchBuild,
+  bounded,
+  type Conditions,
+  feedPath,
+  freshPage,
+  launchBrowser,
+  median,
+  ms,
+  pageScript,
+  report,
+  type Row,
+  runs,
+  slowNetwork,
+  startService,
+  times,
+} from './lib';
 
-import { report, startService } from './lib';
-
-const port = 18183;
+const port = 18171;
 const base = `http://127.0.0.1:${port}`;
-const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
-const runs = Number(process.env.BENCH_RUNS ?? 7);
 
-const plainPage = `<!doctype html><meta charset="utf-8"><body><div id="rows"></div><script>
-fetch(${JSON.stringify(feedPath)}).then((r) => r.json()).then((answer) => {
-  const rows = document.getElementById('rows');
-  for (const game of answer.data.pagedata[0].block_info.slice(0, 3)) {
-    const row = document.createElement('div');
-    const icon = document.createElement('img');
-    icon.src = game.FPic1; icon.width = 60; icon.height = 60;
-    const name = document.createElement('span');
-    name.textContent = game.FGameName;
-    row.append(icon, name);
-    rows.append(row);
+const conditions: Array<{ label: string; conditions: Conditions; goal: number; limitMs: number }> = [
+  { label: '1x CPU', conditions: { cpu: 1 }, goal: 2.0, limitMs: 30_000 },
+  { label: '4x CPU', conditions: { cpu: 4 }, goal: 2.0, limitMs: 60_000 },
+  {
+    label: '4x CPU + slow network (400 ms, 50 KB/s)',
+    conditions: { cpu: 4, network: slowNetwork },
+    goal: 1.5,
+    limitMs: 120_000,
+  },
+];
+
+async function timeOnce(browser: Browser, url: string, firstName: string, run: Conditions, limitMs: number) {
+  const { context, page } = await freshPage(browser, run);
+  try {
+    const done = new Promise<FirstRowMarks>((resolve) =>
+      page.exposeFunction('__firstRowDone', (marks: FirstRowMarks) => resolve(marks)),
+    );
+    await page.addInitScript({ content: pageScript(watchFirstRow, firstName) });
+    await page.goto(url, { waitUntil: 'commit' });
+    return await bounded(url, limitMs, done);
+  } catch (error) {
+    console.error(`cold-start: ${(error as Error).message}`);
+    return { drawn: NaN, seen: NaN };
+  } finally {
+    await context.close();
   }
-});
-</script>`;
+}
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
-const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
-const service = await startService(port);
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-});
+const build = benchBuild();
+const service = await startService(port, { PELIO_DIST: build.dir });
+const browser = await launchBrowser();
 try {
   const feed = await (await fetch(base + feedPath)).json();
   const firstName: string = feed.data.pagedata[0].block_info[0].FGameName;
+  const appUrl = `${base}/`;
+  const peerUrl = `${base}/__bench/feed-peer.html`;
 
-  const time = async (url: string, plain: boolean) => {
-    const context = await browser.newContext({ viewport: { width: 1000, height: 820 } });
-    const page = await context.newPage();
-    if (plain)
-      await page.route(`${base}/__bench/plain.html`, (route) =>
-        route.fulfill({ contentType: 'text/html', body: plainPage }),
-      );
-    const started = Date.now();
-    await page.goto(url);
-    await page.getByText(firstName, { exact: true }).first().waitFor({ state: 'visible' });
-    const elapsed = Date.now() - started;
-    await context.close();
-    return elapsed;
-  };
+  // One of each first, so the service's caches and the disk's are warm for every timed run.
+  await timeOnce(browser, appUrl, firstName, { cpu: 1 }, 30_000);
+  await timeOnce(browser, peerUrl, firstName, { cpu: 1 }, 30_000);
 
-  await time(`${base}/`, false); // warm the service's own caches once
-  const app: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(await time(`${base}/`, false));
-    plain.push(await time(`${base}/__bench/plain.html`, true));
+  const figures: Record<string, unknown> = { runs };
+  const rows: Row[] = [];
+  for (const { label, conditions: run, goal, limitMs } of conditions) {
+    const app: FirstRowMarks[] = [];
+    const peer: FirstRowMarks[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await timeOnce(browser, appUrl, firstName, run, limitMs));
+      peer.push(await timeOnce(browser, peerUrl, firstName, run, limitMs));
+    }
+    const drawn = median(app.map((m) => m.drawn ?? NaN));
+    const seen = median(app.map((m) => m.seen ?? NaN));
+    const peerDrawn = median(peer.map((m) => m.drawn ?? NaN));
+    const peerSeen = median(peer.map((m) => m.seen ?? NaN));
+    figures[label] = {
+      app_drawn_ms: drawn,
+      app_seen_ms: seen,
+      peer_drawn_ms: peerDrawn,
+      peer_seen_ms: peerSeen,
+    };
+    rows.push(
+      {
+        measure: `first game row drawn, ${label}`,
+        product: ms(drawn),
+        baseline: ms(peerDrawn),
+        ratio: times(drawn / peerDrawn),
+        goal: `at most ${goal.toFixed(1)}x`,
+      },
+      {
+        measure: `first game row seen (splash gone), ${label}`,
+        product: ms(seen),
+        baseline: ms(peerSeen),
+        ratio: times(seen / peerSeen),
+        goal: 'none set (the splash stays 1000 ms after the main screen shows)',
+      },
+    );
   }
-  report('cold-start', {
-    app_ms: median(app),
-    plain_ms: median(plain),
-    ratio: Number((median(app) / median(plain)).toFixed(3)),
-    runs,
-  });
+  report('cold-start', figures, rows);
 } finally {
   await browser.close();
   service.kill();
+  build.remove();
 }

@@ -1,34 +1,166 @@
-// Shared pieces of the benchmarks: start the service, a bounded local load loop, JSON output.
-import { type ChildProcess, spawn } from 'node:child_process';
+// Shared pieces of the benchmarks: the service in its own process, a copy of the web build with the
+// baseline pages beside it, the browser, CPU and network throttling, medians, and the output rows.
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-export async function startService(port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PELIO_DB: ':memory:',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const feedPath =
+  '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+
+export const runs = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 9)));
+
+/** Waits for an address to answer, for a bounded time. */
+export async function waitForAnswer(url: string, child: ChildProcess, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode})`);
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/`);
+      const res = await fetch(url);
       await res.arrayBuffer();
-      return child;
+      return;
     } catch {
-      await sleep(200);
+      await sleep(100);
     }
   }
   child.kill();
-  throw new Error('service did not start');
+  throw new Error(`${url} did not answer`);
 }
 
-/** Requests per second of `connections` keep-alive loops on one loopback address, for a bounded time. */
+/**
+ * The service as it runs in production, in its own process. `dist` points it at a build folder
+ * (see `benchBuild`), so the baseline pages come from the same origin and the same static files.
+ */
+export async function startService(port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIO_DB: ':memory:', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForAnswer(`http://127.0.0.1:${port}/`, child);
+  return child;
+}
+
+/**
+ * A copy of `dist/` with the baseline pages under `/__bench/`, served by the service itself through
+ * its static files (PELIO_DIST), so a baseline page is on the app's origin and the product is untouched.
+ */
+export function benchBuild(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'pelio-bench-'));
+  cpSync('dist', dir, { recursive: true });
+  cpSync('bench/pages', join(dir, '__bench'), { recursive: true });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Conditions {
+  cpu: number;
+  /** Latency in ms and throughput in bytes per second, both ways. */
+  network?: { latencyMs: number; bytesPerSecond: number };
+}
+
+export const slowNetwork = { latencyMs: 400, bytesPerSecond: 50 * 1024 };
+
+/** A fresh context (empty cache, storage and connections) whose page runs under `conditions`. */
+export async function freshPage(
+  browser: Browser,
+  conditions: Conditions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 820 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (conditions.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+  if (conditions.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: conditions.network.latencyMs,
+      downloadThroughput: conditions.network.bytesPerSecond,
+      uploadThroughput: conditions.network.bytesPerSecond,
+    });
+  }
+  return { context, page };
+}
+
+export const median = (values: number[]): number => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length / 2;
+  return sorted.length % 2
+    ? (sorted[Math.floor(mid)] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+export const spread = (values: number[]): string => {
+  const finite = values.filter((v) => Number.isFinite(v));
+  if (finite.length === 0) return 'n/a';
+  return `${Math.round(Math.min(...finite))}-${Math.round(Math.max(...finite))}`;
+};
+
+/** One line of the final table; `goal` is the issue's target for this figure. */
+export interface Row {
+  measure: string;
+  product: string;
+  baseline?: string;
+  ratio?: string;
+  goal?: string;
+}
+
+export const ms = (value: number): string =>
+  Number.isFinite(value) ? `${Math.round(value).toLocaleString('en')} ms` : 'n/a';
+export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+export const times = (value: number, digits = 2): string =>
+  Number.isFinite(value) ? `${value.toFixed(digits)}x` : 'n/a';
+
+/** Prints the benchmark's figures as one JSON line; `rows` go into `npm run bench`'s table. */
+export function report(name: string, figures: Record<string, unknown>, rows: Row[] = []): void {
+  console.log(JSON.stringify({ bench: name, ...figures, rows }));
+}
+
+/** Runs `work` with a bound on its time, so one stuck page cannot hold the run. */
+export async function bounded<T>(label: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${label}: no result in ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Source text of `fn(arg)` to run in a page. The helper stub stands in for the one the TypeScript
+ * loader adds around named functions, which a page does not have.
+ */
+export function pageScript<A>(fn: (arg: A) => unknown, arg: A): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
+}
+
+/** Runs `fn(arg)` in the page and hands back its (awaited) result. */
+export function inPage<A, R>(page: Page, fn: (arg: A) => Promise<R> | R, arg: A): Promise<R> {
+  return page.evaluate(pageScript(fn, arg)) as Promise<R>;
+}
+
+/** Requests per second of `connections` keep-alive loops from this process, for a bounded time. */
 export async function measureRps(
   url: string,
   seconds: number,
@@ -61,8 +193,4 @@ export async function measureRps(
   await Promise.all(Array.from({ length: connections }, loop));
   agent.destroy();
   return done / ((Date.now() - started) / 1000);
-}
-
-export function report(name: string, figures: Record<string, number | string>): void {
-  console.log(JSON.stringify({ bench: name, ...figures }));
 }

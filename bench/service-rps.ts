@@ -1,62 +1,144 @@
-// Service requests per second on the feed and claim endpoints, each against a bare node:http server
-// answering the same JSON.
-import http from 'node:http';
+// Service throughput with autocannon: the service in its own process against a bare node:http server
+// in another process that answers the same bytes (status, headers, body), on the home feed, the
+// gifts page 1 logged out and signed in, and a signed-in claim.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 
-import { measureRps, report, startService } from './lib';
+import autocannon from 'autocannon';
 
-const port = 18181;
-const barePort = 18182;
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+import { feedPath, report, type Row, startService, times } from './lib';
+
+const port = 18174;
+const barePort = 18175;
+const base = `http://127.0.0.1:${port}`;
+const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)));
+const connections = 32;
+// Load from worker threads: one thread of load alone tops out below the bare server on large answers.
+const workers = 4;
+
+const giftsPath = '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3';
 // A signed-in user claiming a gift already claimed: the full session check and claim transaction,
 // without using up the seed's codes.
 const claimPath =
   '/newsapp/exchange?gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo';
 
-async function compare(
-  name: string,
-  url: string,
-  request: { method?: string; headers?: Record<string, string> },
-) {
-  const response = await fetch(`http://127.0.0.1:${port}${url}`, {
-    method: request.method,
-    headers: request.headers,
-  });
-  const body = await response.text();
-  if (process.env.BENCH_VERBOSE) console.log(name, body.slice(0, 200));
-  const bare = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => bare.listen(barePort, '127.0.0.1', resolve));
-  await measureRps(`http://127.0.0.1:${port}${url}`, 1, 32, request); // warm-up
-  const serviceRps = await measureRps(`http://127.0.0.1:${port}${url}`, seconds, 32, request);
-  const bareRps = await measureRps(`http://127.0.0.1:${barePort}${url}`, seconds, 32, request);
-  await new Promise<void>((resolve) => bare.close(() => resolve()));
-  report(name, {
-    service_rps: Math.round(serviceRps),
-    bare_rps: Math.round(bareRps),
-    ratio: Number((serviceRps / bareRps).toFixed(3)),
-    body_bytes: body.length,
-  });
+interface Target {
+  name: string;
+  path: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  goal: number;
 }
 
+// Headers that belong to the connection, not to the answer.
+const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function startBare(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts', String(barePort)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const [message] = (await once(child, 'message')) as [string];
+  if (message !== 'listening') throw new Error('bare server did not start');
+  return child;
+}
+
+async function serveSame(bare: ChildProcess, response: Response, body: Buffer): Promise<void> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    if (!connectionHeaders.has(name)) headers[name] = value;
+  });
+  bare.send({ status: response.status, headers, body: body.toString('base64') });
+  await once(bare, 'message');
+}
+
+const load = (url: string, target: Target, duration: number) =>
+  autocannon({
+    url,
+    connections,
+    workers,
+    duration,
+    pipelining: 1,
+    method: target.method,
+    headers: target.headers,
+  });
+
 const service = await startService(port);
+const bare = await startBare();
 try {
-  await compare('feed-rps', feedPath, {});
-  const login = await fetch(`http://127.0.0.1:${port}/account/login`, {
+  const login = await fetch(`${base}/account/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ platform: 'kavo', account: '10001', password: 'kavo-pass' }),
   });
   const record = ((await login.json()) as { data: Record<string, string> }).data;
   const cookie = `uin=${record.uin}; luin=${record.uin}; skey=${record.skey}; lskey=${record.lskey};`;
-  const claim = {
-    method: 'POST',
-    headers: { cookie, accept: 'application/json', 'content-type': 'application/json' },
-  };
-  await fetch(`http://127.0.0.1:${port}${claimPath}`, claim); // the one real claim
-  await compare('claim-rps', claimPath, claim);
+  const signedIn = (referer: string) => ({
+    cookie,
+    accept: 'application/json',
+    'content-type': 'application/json',
+    referer: `${base}${referer}`,
+  });
+
+  const targets: Target[] = [
+    { name: 'feed', path: feedPath, method: 'GET', headers: {}, goal: 0.8 },
+    { name: 'gifts page 1, logged out', path: giftsPath, method: 'GET', headers: {}, goal: 0.5 },
+    {
+      name: 'gifts page 1, signed in',
+      path: `${giftsPath}&acctype=kavo`,
+      method: 'POST',
+      headers: signedIn('/app/allgift.htm'),
+      goal: 0.5,
+    },
+    {
+      name: 'claim, signed in',
+      path: claimPath,
+      method: 'POST',
+      headers: signedIn('/app/gift.htm'),
+      goal: 0.5,
+    },
+  ];
+
+  const figures: Record<string, unknown> = { seconds, connections, workers };
+  const rows: Row[] = [];
+  for (const target of targets) {
+    // The first claim is the real one; every later one is a repeat with the same answer.
+    const first = await fetch(base + target.path, { method: target.method, headers: target.headers });
+    await first.arrayBuffer();
+    const response = await fetch(base + target.path, { method: target.method, headers: target.headers });
+    const body = Buffer.from(await response.arrayBuffer());
+    if (process.env.BENCH_VERBOSE) console.error(target.name, response.status, body.toString().slice(0, 200));
+    await serveSame(bare, response, body);
+
+    await load(base + target.path, target, 1); // warm-up of each, not counted
+    await load(`http://127.0.0.1:${barePort}${target.path}`, target, 1);
+    const product = await load(base + target.path, target, seconds);
+    const baseline = await load(`http://127.0.0.1:${barePort}${target.path}`, target, seconds);
+    const ratio = product.requests.average / baseline.requests.average;
+    const failures = product.errors + product.timeouts + product.non2xx;
+    figures[target.name] = {
+      status: response.status,
+      body_bytes: body.length,
+      service_rps: Math.round(product.requests.average),
+      bare_rps: Math.round(baseline.requests.average),
+      service_p50_ms: product.latency.p50,
+      service_p99_ms: product.latency.p99,
+      bare_p50_ms: baseline.latency.p50,
+      bare_p99_ms: baseline.latency.p99,
+      service_failures: failures,
+      ratio: Number(ratio.toFixed(3)),
+    };
+    const rps = (r: Awaited<ReturnType<typeof autocannon>>) =>
+      `${Math.round(r.requests.average).toLocaleString('en')} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+    rows.push({
+      measure: `service ${target.name} (${body.length.toLocaleString('en')} B)${failures ? `, ${failures} failed` : ''}`,
+      product: rps(product),
+      baseline: rps(baseline),
+      ratio: times(ratio),
+      goal: `at least ${target.goal}x`,
+    });
+  }
+  report('service-rps', figures, rows);
 } finally {
+  bare.kill();
   service.kill();
 }

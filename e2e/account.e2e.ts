@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, holdClockAfter, hook, shell, test } from './fixtures';
 
 async function openMine(page: Page) {
   await app(page).getByRole('tab', { name: '我的' }).click();
@@ -118,6 +118,7 @@ test('settings clears a filled cache, and pictures are fetched again afterwards'
 test('the update prompt one second after start, its download and install, then no prompt', async ({
   page,
 }) => {
+  await page.clock.install();
   await hook(page, 'version', { version: 2 });
   await page.goto('/');
   const surface = app(page);
@@ -145,12 +146,19 @@ test('the update prompt one second after start, its download and install, then n
   await expect(surface.getByText('还没有下载任务')).toBeVisible();
 
   // The next start knows the new version: no prompt, and settings has nothing to offer.
+  let versionAnswers = 0;
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === '/android/v1/version') versionAnswers += 1;
+  });
   await shell(page).relaunch.click();
   await expect(page.locator('#splash')).toBeHidden();
   await openMine(page);
   await surface.getByRole('button', { name: '设置' }).click();
   await expect(surface.getByRole('button', { name: '当前已是最新版本' })).toContainText('1.0.0');
-  await page.waitForTimeout(500);
+  // Both the start-up check and the settings row have their answer: a prompt would be up by now, or
+  // within the time let pass here.
+  await expect.poll(() => versionAnswers).toBeGreaterThanOrEqual(2);
+  await holdClockAfter(page, 2000);
   await expect(prompt).toHaveCount(0);
 });
 

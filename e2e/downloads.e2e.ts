@@ -121,7 +121,7 @@ test('download, pause, resume by Range, install and open from the feed', async (
   // One start report for the first press and one for the resume, then one for the install.
   await expect
     .poll(async () => {
-      const answer = await (await page.request.get('/analytics/events?name=download_click')).json();
+      const answer = await (await page.request.get('/__test/analytics?name=download_click')).json();
       const events: Array<{ fields: Record<string, unknown> }> = answer.data;
       return events.map((event) => event.fields.download_state);
     })

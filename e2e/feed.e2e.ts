@@ -1,4 +1,4 @@
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, holdClockAfter, hook, shell, test } from './fixtures';
 
 // The seed's first game, first in the feed's top block.
 const GAME = '疾风方块';
@@ -83,17 +83,19 @@ test('two back presses on the main screen leave the app, and the launcher brings
 });
 
 test('losing the network while in the foreground warns once', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/');
   await expect(app(page).getByRole('tab', { name: '游戏' })).toBeVisible();
   const frame = shell(page);
   await frame.network.uncheck();
   await expect(frame.toast).toHaveText('亲，没联网呀~');
   await frame.network.check();
-  // in the background, a loss shows nothing
-  await page.waitForTimeout(2200);
+  await page.clock.runFor(2500);
+  await expect(frame.toast).toBeHidden();
+  // in the background, a loss shows nothing, then or a second later
   await frame.foreground.uncheck();
   await frame.network.uncheck();
-  await page.waitForTimeout(300);
+  await holdClockAfter(page, 1000);
   await expect(page.locator('#toast')).not.toHaveText('亲，没联网呀~');
 });
 
@@ -198,12 +200,13 @@ test('coming back from a game keeps the feed where the user scrolled it', async 
             r.top > (top as number) &&
             r.bottom < (bottom as number),
         )
-        .map(({ r }) => ({ x: r.x + r.width / 2, y: r.y + 20 }))[0],
+        .map(({ name, r }) => ({ name, x: r.x + r.width / 2, y: r.y + 20 }))[0],
     [[...names], box.y + 100, box.y + box.height - 100] as const,
   );
   await page.mouse.click(inView!.x, inView!.y);
   await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
-  await page.waitForTimeout(1500);
+  // The detail loads once its screen has slid in, which is when the feed under it is put away.
+  await expect(surface.getByRole('heading', { name: inView!.name, exact: true })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
   expect(await feedScroll()).toBe(scrolled);

@@ -27,6 +27,15 @@ export function shell(page: Page) {
   };
 }
 
+/**
+ * Jumps the page's clock `ms` ahead and stops it there: whatever was due by then has happened, and
+ * nothing expires while the test looks. For "nothing appears within `ms`"; needs `page.clock.install()`.
+ */
+export async function holdClockAfter(page: Page, ms: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + ms);
+}
+
 /** One worker's own service: its address, and why it stopped if it did. */
 interface Service {
   url: string;
@@ -34,7 +43,7 @@ interface Service {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const readyLine = /Pelio is running at http:\/\/localhost:(\d+)\//;
+const readyLine = /Pelio is running at http:\/\/[^/]*:(\d+)\//;
 const keptLines = 40;
 
 /** Starts the service on a port the system picks, and resolves once it listens there. */

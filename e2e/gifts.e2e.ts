@@ -28,9 +28,29 @@ async function openGameFromGiftsTab(page: Page) {
 }
 
 async function giftClicks(page: Page) {
-  const response = await page.request.get('/analytics/events?name=gift_click');
+  const response = await page.request.get('/__test/analytics?name=gift_click');
   const body = (await response.json()) as { data: Array<{ fields: Record<string, string> }> };
   return body.data.map((e) => e.fields);
+}
+
+/**
+ * The app's kavo session as the request helper sends it: the page's cookie jar holds the pairs only while
+ * a request of the app is out, so a request of the test names them itself.
+ */
+async function sessionHeaders(page: Page): Promise<Record<string, string>> {
+  const stored = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('loginState')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+  // The store keeps each value in its envelope: {v: value, e: expiry}.
+  const { uin, skey, lskey } = (JSON.parse(stored ?? '{}') as { v: Record<string, string> }).v;
+  return {
+    'content-type': 'application/json',
+    cookie: `uin=${uin}; luin=${uin}; skey=${skey}; lskey=${lskey};`,
+  };
 }
 
 const storedGiftList = (page: Page) =>
@@ -68,7 +88,9 @@ test('a code gift claimed from the detail screen, copied, and still claimed afte
   await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
 
   // The double press made one claim: the service holds exactly one for this user.
-  const mine = await page.request.get('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo');
+  const mine = await page.request.post('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo', {
+    headers: await sessionHeaders(page),
+  });
   const list = ((await mine.json()) as { data: { list: Array<{ FIntro: string }> } }).data.list;
   expect(list.map((g) => g.FIntro)).toEqual([`Cdkey：${code}`]);
 
@@ -118,7 +140,9 @@ test('a kind "7" gift goes through platform, server and role, then reads "已领
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(surface.getByRole('button', { name: `已领 ${ZONE_GIFT}` })).toBeVisible();
 
-  const mine = await page.request.get('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo');
+  const mine = await page.request.post('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo', {
+    headers: await sessionHeaders(page),
+  });
   const list = ((await mine.json()) as { data: { list: Array<{ GSort: string }> } }).data.list;
   expect(list.map((g) => g.GSort)).toEqual(['7']);
 });
@@ -176,9 +200,12 @@ test('"领取的礼包" lists both claimed gifts, with a copy for the code only'
   await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
   await signInThroughSheet(page);
 
-  // The claims themselves are the journeys above; here they go straight to the service with the page's session.
+  // The claims themselves are the journeys above; here they go straight to the service with the app's session.
+  const headers = await sessionHeaders(page);
   const claim = (query: string) =>
-    page.request.post(`/newsapp/exchange?${query}&platformid=3&acctype=kavo`).then((r) => r.json());
+    page.request
+      .post(`/newsapp/exchange?${query}&platformid=3&acctype=kavo`, { headers })
+      .then((r) => r.json());
   const code = ((await claim('gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1')) as { msg: string }).msg;
   expect(await claim('gid=5003&sPlat=1&sArea=10&serverId=1&sRoleId=r1048-1')).toMatchObject({ code: 100000 });
 

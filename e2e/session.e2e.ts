@@ -105,10 +105,10 @@ test('cancelling the sign-in stores nothing', async ({ page }) => {
 async function openFirstBanner(page: Page) {
   const surface = app(page);
   await surface.getByRole('tab', { name: '游戏' }).click();
-  // the feed's pictures replace the default one after a second
+  // The feed's banners replace the default one, which opens nothing, after a second.
   const first = surface.getByRole('link', { name: '横幅1' });
   await expect(first).toBeVisible();
-  await page.waitForTimeout(1200);
+  await expect(surface.getByRole('link', { name: '横幅2' })).toBeAttached();
   await first.click();
   const view = page.getByRole('dialog', { name: '详情' });
   await expect(view).toBeVisible();

@@ -1,4 +1,4 @@
-import type { HttpCache } from './httpCache.types';
+import type { HttpCache, StartHttpCache } from './httpCache.types';
 import { nativeModule } from './nativeModule';
 
 interface NativeHttpCache {
@@ -36,3 +36,6 @@ export const httpCache: HttpCache = {
     );
   },
 };
+
+// The native module keeps its cache from its own start.
+export const startHttpCache: StartHttpCache = () => undefined;

@@ -5,3 +5,6 @@ export interface HttpCache {
   /** Calls back once the cache is empty, or the failure. */
   clear(onDone: () => void, onFailure?: () => void): void;
 }
+
+/** The cache's work at the app's start, called once before the root is registered. */
+export type StartHttpCache = () => void;

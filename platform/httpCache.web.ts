@@ -1,4 +1,4 @@
-import type { HttpCache } from './httpCache.types';
+import type { HttpCache, StartHttpCache } from './httpCache.types';
 
 // Must match the worker (web/public/sw.js), which files every picture it keeps under this prefix.
 export const HTTP_CACHE_PREFIX = 'pelio-http-';
@@ -30,13 +30,11 @@ export async function clearCaches(storage: CacheStorage): Promise<void> {
 }
 
 /** The worker fills the cache; without one (no support, not a secure page) the cache stays empty. */
-export function registerHttpCacheWorker(): void {
+export const startHttpCache: StartHttpCache = () => {
   if (typeof navigator !== 'object' || !navigator || !('serviceWorker' in navigator)) return;
   if (typeof window === 'object' && window && window.isSecureContext === false) return;
   navigator.serviceWorker.register(SERVICE_WORKER_PATH).catch(() => undefined);
-}
-
-registerHttpCacheWorker();
+};
 
 export const httpCache: HttpCache = {
   getSize: (onSize, onFailure) => {

@@ -4,6 +4,8 @@ export type SignInRecord = Record<string, unknown>;
 /** A renewal's answer: `access_token` is missing when the renewal failed. */
 export interface RefreshResult {
   access_token?: string;
+  /** The successor of the spent refresh token, when the service rotates it. */
+  refreshToken?: string;
 }
 
 export interface LoginAndroidModule {

@@ -49,7 +49,9 @@ async function refresh(refreshToken: string): Promise<RefreshResult> {
   const answer = await postJson('/account/refresh', { refreshToken });
   const data = isRecord(answer) ? answer.data : undefined;
   const token = readText(data, 'access_token', Infinity);
-  return succeeded(answer) && token ? { access_token: token } : {};
+  const next = readText(data, 'refreshToken', Infinity);
+  if (!succeeded(answer) || !token) return {};
+  return next ? { access_token: token, refreshToken: next } : { access_token: token };
 }
 
 export const LoginAndroid: LoginAndroidModule = {

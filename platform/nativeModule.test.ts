@@ -11,7 +11,7 @@ vi.mock('react-native', () => ({
   },
 }));
 
-const { missingNativeModules, nativeModule, requireNativeModules } = await import('./nativeModule');
+const { nativeModule, requireNativeModules } = await import('./nativeModule');
 
 interface Pair {
   open(): void;
@@ -59,7 +59,6 @@ describe('native modules a build needs', () => {
 
   it('passes when every module is whole', () => {
     registry.modules = { Pair: { open: fn, close: fn }, Store: { get: fn }, Clock: { now: fn } };
-    expect(missingNativeModules(needs)).toEqual([]);
     expect(() => requireNativeModules(needs)).not.toThrow();
   });
 

@@ -40,7 +40,7 @@ export function nativeModule<T extends object>(
 }
 
 /** What the build lacks of `needs`, one line per module, in the order given. */
-export function missingNativeModules(needs: readonly NativeModuleNeed[]): string[] {
+function missingNativeModules(needs: readonly NativeModuleNeed[]): string[] {
   const lines: string[] = [];
   for (const { name, methods } of needs) {
     const missing = missingMethods(lookUp(name), methods);

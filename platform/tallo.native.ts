@@ -1,5 +1,5 @@
 import { nativeModule } from './nativeModule';
-import type { TalloAndroidModule } from './tallo.types';
+import type { StartTallo, TalloAndroidModule } from './tallo.types';
 
 interface NativeTallo {
   trackCustomEvent(name: string, fields: Record<string, unknown>): void;
@@ -16,3 +16,6 @@ export const TalloAndroid: TalloAndroidModule = {
     }
   },
 };
+
+// The native module sends its events on its own.
+export const startTallo: StartTallo = () => undefined;

@@ -91,4 +91,29 @@ describe('analytics queue', () => {
     expect(() => queue.track('x', null as unknown as Record<string, string>)).not.toThrow();
     expect(queue.pending()[0]?.fields).toEqual({ when: new Date(0).toString(), list: '1,2' });
   });
+
+  it('keeps batches and events within the service limits', async () => {
+    const sent: Array<{ events: Array<{ fields: Record<string, unknown> }> }> = [];
+    const queue = createEventQueue({
+      send: (body) => {
+        expect(new Blob([body]).size).toBeLessThanOrEqual(30 * 1024);
+        sent.push(JSON.parse(body));
+        return Promise.resolve('sent');
+      },
+      beacon: () => false,
+      online: () => true,
+      now: () => 0,
+    });
+    for (let i = 0; i < 80; i++)
+      queue.track('e', { a: 'x'.repeat(900), b: 'y'.repeat(400), c: 'z'.repeat(400), d: i });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const events = sent.flatMap((batch) => batch.events);
+    expect(events).toHaveLength(80);
+    expect(sent.every((batch) => batch.events.length <= 50)).toBe(true);
+    for (const { fields } of events) {
+      expect(new Blob([JSON.stringify(fields)]).size).toBeLessThanOrEqual(2048);
+      expect(fields.a).toHaveLength(500);
+    }
+    expect(events[0]?.fields).toEqual({ a: 'x'.repeat(500), b: 'y'.repeat(400), c: 'z'.repeat(400), d: 0 });
+  });
 });

@@ -1,6 +1,6 @@
 import { serviceUrl } from '../service/settings';
 import { isNetworkOn } from '../web/device';
-import type { EventFields, TalloAndroidModule } from './tallo.types';
+import type { EventFields, StartTallo, TalloAndroidModule } from './tallo.types';
 
 export interface QueuedEvent {
   name: string;
@@ -20,25 +20,42 @@ export interface EventQueueOptions {
   flushDelayMs?: number;
   retryDelayMs?: number;
   maxBatch?: number;
+  /** Bytes of one batch's body at most, within the service's limit. */
+  maxBatchBytes?: number;
   maxQueued?: number;
 }
+
+// The service's limits: 50 events and 32 KiB a batch, 500 characters a text field, 2 KiB of fields an event.
+const maxFieldText = 500;
+const maxFieldBytes = 2048;
 
 function flatFields(fields: EventFields): QueuedEvent['fields'] {
   const flat: QueuedEvent['fields'] = {};
   if (typeof fields !== 'object' || fields === null) return flat;
   for (const [name, value] of Object.entries(fields)) {
     if (value === undefined) continue;
-    flat[name] =
+    const plain =
       value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
         ? value
         : String(value);
+    flat[name] = typeof plain === 'string' ? plain.slice(0, maxFieldText) : plain;
   }
+  // Fields past the service's size for one event would get the whole batch refused: the last ones go.
+  const names = Object.keys(flat);
+  while (names.length && new Blob([JSON.stringify(flat)]).size > maxFieldBytes)
+    delete flat[names.pop() ?? ''];
   return flat;
 }
 
 /** Events wait in memory and go to the service in batches; the caller never waits and never sees a fault. */
 export function createEventQueue(options: EventQueueOptions) {
-  const { flushDelayMs = 1000, retryDelayMs = 10000, maxBatch = 50, maxQueued = 500 } = options;
+  const {
+    flushDelayMs = 1000,
+    retryDelayMs = 10000,
+    maxBatch = 50,
+    maxBatchBytes = 30 * 1024,
+    maxQueued = 500,
+  } = options;
   const queue: QueuedEvent[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   let inFlight = false;
@@ -58,13 +75,25 @@ export function createEventQueue(options: EventQueueOptions) {
 
   const body = (events: QueuedEvent[]) => JSON.stringify({ events });
 
+  /** How many of the oldest events make the next batch: within the entry and the byte limit, at least one. */
+  const batchSize = (): number => {
+    let bytes = body([]).length;
+    let count = 0;
+    for (const event of queue.slice(0, maxBatch)) {
+      bytes += new Blob([JSON.stringify(event)]).size + 1;
+      if (count > 0 && bytes > maxBatchBytes) break;
+      count++;
+    }
+    return count;
+  };
+
   function flush(): void {
     if (inFlight || queue.length === 0) return;
     if (!options.online()) {
       schedule(retryDelayMs);
       return;
     }
-    const batch = queue.splice(0, maxBatch);
+    const batch = queue.splice(0, batchSize());
     inFlight = true;
     options
       .send(body(batch))
@@ -95,7 +124,7 @@ export function createEventQueue(options: EventQueueOptions) {
       timer = undefined;
       if (!options.online()) return;
       while (queue.length > 0) {
-        const batch = queue.slice(0, maxBatch);
+        const batch = queue.slice(0, batchSize());
         let taken: boolean;
         try {
           taken = options.beacon(body(batch));
@@ -137,14 +166,17 @@ function beacon(body: string): boolean {
 
 const events = createEventQueue({ send, beacon, online: isNetworkOn, now: () => Date.now() });
 
-if (typeof window === 'object' && window !== null && typeof window.addEventListener === 'function') {
-  window.addEventListener('pagehide', () => events.pageHidden());
-}
-if (typeof document === 'object' && document !== null && typeof document.addEventListener === 'function') {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') events.pageHidden();
-  });
-}
+/** What waits when the page goes away is handed to the browser by beacon. */
+export const startTallo: StartTallo = () => {
+  if (typeof window === 'object' && window !== null && typeof window.addEventListener === 'function') {
+    window.addEventListener('pagehide', () => events.pageHidden());
+  }
+  if (typeof document === 'object' && document !== null && typeof document.addEventListener === 'function') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') events.pageHidden();
+    });
+  }
+};
 
 export const TalloAndroid: TalloAndroidModule = {
   trackCustomEvent: (name, fields) => events.track(name, fields),

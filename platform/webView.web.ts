@@ -1,4 +1,4 @@
-import { writeSessionCookies } from '../service/sessionCookies.web';
+import { holdSessionCookies } from '../service/sessionCookies.web';
 import { serviceBaseAddress } from '../service/settings';
 import { openWebViewScreen } from '../web/webViewScreen';
 import type { VexaWebviewModule } from './webView.types';
@@ -40,9 +40,11 @@ export const VexaWebview: VexaWebviewModule = {
     if (!page) return;
     const service = parse(serviceBaseAddress());
     // The session goes only to the service's own pages, and the page can only hold cookies of its own
-    // origin; a page on any other host gets none.
-    if (service && page.origin === service.origin && page.origin === pageOrigin())
-      writeSessionCookies(cookiePairs(cookieText));
-    openWebViewScreen(String(title), page.href);
+    // origin; a page on any other host gets none. The pairs stay while the page is shown.
+    const release =
+      service && page.origin === service.origin && page.origin === pageOrigin()
+        ? holdSessionCookies(cookiePairs(cookieText))
+        : undefined;
+    openWebViewScreen(String(title), page.href, document, release);
   },
 };

@@ -47,7 +47,7 @@ describe('all gifts', () => {
       silver_GScore: 0,
       GSort: '1',
       GGameId: expect.any(Number),
-      GPicUrl: expect.stringMatching(/^http:\/\/localhost:80\/pictures\/game-\d+\.png$/),
+      GPicUrl: expect.stringMatching(/^http:\/\/localhost:8080\/pictures\/game-\d+\.png$/),
     });
     const gifts = body.data.pagedata.flatMap(
       (b: { block_info: Array<Record<string, unknown>> }) => b.block_info,

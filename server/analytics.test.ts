@@ -1,21 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 
+import { analyticsLimits } from './routes/analytics';
 import { testServer } from './testServer';
 
+let now = Date.UTC(2026, 0, 10, 8, 0, 0);
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ now: () => now });
 });
 afterAll(() => app.close());
 beforeEach(async () => {
+  now = Date.UTC(2026, 0, 10, 8, 0, 0);
   await app.inject({ method: 'POST', url: '/__test/reset' });
 });
 
+const appOrigin = 'http://localhost:8080';
 const list = async (name?: string) =>
-  (await app.inject(`/analytics/events${name ? `?name=${encodeURIComponent(name)}` : ''}`)).json().data;
+  (await app.inject(`/__test/analytics${name ? `?name=${encodeURIComponent(name)}` : ''}`)).json().data;
+const send = (payload: unknown, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url: '/analytics/events',
+    headers: { origin: appOrigin, ...headers },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
 
 describe('analytics', () => {
-  it('stores a batch, a single event and a beacon of text, and lists them by name in order', async () => {
+  it('stores a batch, a single event and a beacon of text from the app, and the test hook lists them', async () => {
     const fields = {
       main_login: 'kavo',
       kavo: '10001',
@@ -23,28 +34,22 @@ describe('analytics', () => {
       gift_id: '5001',
       gift_state: '1',
     };
-    const batch = await app.inject({
-      method: 'POST',
-      url: '/analytics/events',
-      payload: {
+    const json = { 'content-type': 'application/json' };
+    const batch = await send(
+      {
         events: [
           { name: 'gift_click', fields, time: 1 },
           { name: 'download_click', fields: { a: 1 } },
         ],
       },
-    });
+      json,
+    );
     expect(batch.json()).toEqual({ code: 0, data: { stored: 2 } });
-    await app.inject({
-      method: 'POST',
-      url: '/analytics/events',
-      payload: { name: 'gift_click', fields: { gift_state: '2' } },
-    });
-    await app.inject({
-      method: 'POST',
-      url: '/analytics/events',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ events: [{ name: 'gift_click', fields: { gift_state: '3' } }] }),
-    });
+    await send({ name: 'gift_click', fields: { gift_state: '2' } }, json);
+    await send(
+      { events: [{ name: 'gift_click', fields: { gift_state: '3' } }] },
+      { 'content-type': 'text/plain;charset=UTF-8' },
+    );
     const clicks = await list('gift_click');
     expect(clicks.map((e: { fields: { gift_state: string } }) => e.fields.gift_state)).toEqual([
       '1',
@@ -57,28 +62,68 @@ describe('analytics', () => {
   });
 
   it.each([
-    ['not JSON', 'text/plain', '{"events":'],
-    ['no name', 'application/json', JSON.stringify({ events: [{ fields: {} }] })],
-    ['an object as a field', 'application/json', JSON.stringify({ name: 'x', fields: { a: { b: 1 } } })],
-    ['an empty batch', 'application/json', JSON.stringify({ events: [] })],
-  ])('refuses %s with 400 and stores nothing', async (_case, type, payload) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/analytics/events',
-      headers: { 'content-type': type },
-      payload,
-    });
-    expect(res.statusCode).toBe(400);
+    ['not JSON', 400, { 'content-type': 'text/plain' }, '{"events":'],
+    ['no name', 400, {}, { events: [{ fields: {} }] }],
+    ['an object as a field', 400, {}, { name: 'x', fields: { a: { b: 1 } } }],
+    ['an empty batch', 400, {}, { events: [] }],
+    ['a batch over the entry limit', 400, {}, { events: Array.from({ length: 51 }, () => ({ name: 'x' })) }],
+    [
+      'fields over their byte limit',
+      400,
+      {},
+      {
+        name: 'x',
+        fields: {
+          a: 'y'.repeat(400),
+          b: 'y'.repeat(400),
+          c: 'y'.repeat(400),
+          d: 'y'.repeat(400),
+          e: 'y'.repeat(400),
+          f: 'y'.repeat(400),
+        },
+      },
+    ],
+    ['a body over the byte limit', 413, {}, { name: 'x', pad: 'z'.repeat(analyticsLimits.bodyBytes) }],
+    ['another port of the host', 403, { origin: 'http://localhost:9999' }, { name: 'x' }],
+    ['a page of another site', 403, { origin: 'https://evil.example' }, { name: 'x' }],
+    ['a sandboxed page', 403, { origin: 'null' }, { name: 'x' }],
+    ['no page at all', 403, { origin: '' }, { name: 'x' }],
+  ])('refuses %s and stores nothing', async (_case, status, headers, payload) => {
+    const res = await send(payload, { 'content-type': 'application/json', ...headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg: expect.any(String) });
     expect(await list()).toHaveLength(0);
   });
 
-  it('refuses a body over its size limit', async () => {
-    const events = Array.from({ length: 100 }, () => ({ name: 'x', fields: { text: 'y'.repeat(2000) } }));
-    const res = await app.inject({
-      method: 'POST',
-      url: '/analytics/events',
-      payload: { events, pad: 'z'.repeat(100_000) },
-    });
-    expect(res.statusCode).toBe(413);
+  it('limits each client to its batches a minute, and forgets the count a minute on', async () => {
+    for (let i = 0; i < analyticsLimits.batchesPerMinute; i++)
+      expect((await send({ name: 'x' }, { 'content-type': 'application/json' })).statusCode).toBe(200);
+    const busy = await send({ name: 'x' }, { 'content-type': 'application/json' });
+    expect(busy.statusCode).toBe(429);
+    expect(busy.headers['retry-after']).toBe('60');
+    now += 60_001;
+    expect((await send({ name: 'x' }, { 'content-type': 'application/json' })).statusCode).toBe(200);
+  });
+
+  it('keeps the newest events only, and none older than the retention time', async () => {
+    const events = Array.from({ length: analyticsLimits.batchEvents }, (_, i) => ({ name: 'x', time: i }));
+    const batches = Math.ceil(analyticsLimits.keptEvents / analyticsLimits.batchEvents) + 2;
+    for (let i = 0; i < batches; i++) {
+      now += 1_001; // each minute holds fewer batches than the client limit
+      expect((await send({ events }, { 'content-type': 'application/json' })).statusCode).toBe(200);
+    }
+    const kept = await list();
+    expect(kept).toHaveLength(analyticsLimits.keptEvents);
+    expect(kept.at(-1).received_at).toBe(now);
+    now += analyticsLimits.keptMs + 1;
+    await send({ name: 'fresh' }, { 'content-type': 'application/json' });
+    expect((await list()).map((e: { name: string }) => e.name)).toEqual(['fresh']);
+  });
+
+  it('has no public way to read events back', async () => {
+    expect((await app.inject('/analytics/events')).statusCode).toBe(405);
+    const plain = await testServer({ test: false });
+    expect((await plain.inject('/__test/analytics')).statusCode).toBe(404);
+    await plain.close();
   });
 });

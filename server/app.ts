@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import fastifyStatic from '@fastify/static';
@@ -16,16 +17,27 @@ import { base, type Context } from './context';
 import { type Db, openDatabase } from './db';
 import { createFaults } from './faults';
 import { HttpError, sendJson } from './http';
-import { packagesPlugin } from './packages';
+import { packagesPlugin, type PackageStore } from './packages';
 import { createRecorder } from './recorder';
+import {
+  carriesSession,
+  changesState,
+  foreignOriginText,
+  isJsonRequest,
+  judgeOrigin,
+  notJsonText,
+  ownOrigins,
+} from './requestGuard';
 import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
 import { catalogueRoutes } from './routes/catalogue';
 import { giftRoutes } from './routes/gifts';
 import { pageRoutes } from './routes/pages';
 import { testHookRoutes } from './routes/testHooks';
+import { createRouteTable } from './routeTable';
 import { ensureSeeded, resetDatabase } from './seed';
-import { readSettings, type Settings } from './settings';
+import { publicBase, readSettings, type Settings } from './settings';
+import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
 
 export interface ServerOptions {
@@ -39,9 +51,53 @@ export interface ServerOptions {
   now?: () => number;
   /** An open database; otherwise the settings' file is opened and seeded. */
   db?: Db;
+  /** Connection and request time limits over the defaults (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
 }
 
 export const bodyLimit = 64 * 1024;
+
+/** Time limits in ms: nothing a client does holds a connection forever. */
+export interface Timeouts {
+  /** A connection with no traffic at all is closed after this long. */
+  idle: number;
+  /** The whole request, headers and body, must arrive within this. */
+  request: number;
+  /** The headers must arrive within this. */
+  headers: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAlive: number;
+  /** How often lingering requests are checked against the two limits above. */
+  check: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  idle: 60_000,
+  request: 15_000,
+  headers: 10_000,
+  keepAlive: 5_000,
+  check: 1_000,
+};
+
+/** One JSON answer written straight to a socket the HTTP parser gave up on. */
+function socketAnswer(status: number, text: string, msg: string): string {
+  const body = JSON.stringify({ code: status, msg });
+  return `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`;
+}
+
+function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const answer =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? socketAnswer(431, 'Request Header Fields Too Large', 'request headers too large')
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? socketAnswer(408, 'Request Timeout', 'request timeout')
+        : socketAnswer(400, 'Bad Request', 'bad request');
+  socket.end(answer);
+}
 
 const statusTexts: Record<number, string> = {
   400: 'bad request',
@@ -88,11 +144,28 @@ class RequestLines extends LogController {
   }
 }
 
+/** Made packages kept in the database beside the pictures; a reset keeps them, as their bytes never change. */
+function packageStore(db: Db): PackageStore {
+  const get = db.prepare('SELECT body, etag, digest FROM package_files WHERE name = ?');
+  const put = db.prepare(
+    'INSERT OR REPLACE INTO package_files (name, body, etag, digest) VALUES (?, ?, ?, ?)',
+  );
+  return {
+    get(name) {
+      const row = get.get(name) as { body: Buffer; etag: string; digest: string } | undefined;
+      return row ? { bytes: row.body, etag: row.etag, digest: row.digest } : undefined;
+    },
+    put: (name, body) => void put.run(name, body.bytes, body.etag, body.digest),
+  };
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const db = options.db ?? openDatabase(settings.db);
   await ensureSeeded(db);
   const clock = options.now ?? (() => Date.now());
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  let listeningPort: number | undefined;
   // State that plugins keep outside the context, forgotten on a reset too.
   const resetListeners: Array<() => void> = [];
   const ctx: Context = {
@@ -104,6 +177,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     feedExtras: [],
     clockOffset: { ms: 0 },
     feedCache: new Map(),
+    publicBase: () => publicBase(settings, listeningPort ?? settings.port),
     reset() {
       for (const forget of resetListeners) forget();
       ctx.feedCache.clear();
@@ -121,7 +195,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit,
     trustProxy: false,
     return503OnClosing: true,
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
+    clientErrorHandler: clientError,
+    // Bad percent-encodings and over-long parameters: our own answer, never the framework's.
+    frameworkErrors: (error, _request, reply) =>
+      error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? sendJson(reply, 414, { code: 414, msg: 'address too long' })
+        : sendJson(reply, 400, { code: 400, msg: 'bad request' }),
   });
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address === 'object' && address) listeningPort = address.port;
+    ctx.feedCache.clear();
+  });
+  const routes = createRouteTable(app);
 
   // The helper's logged-in requests are POSTs with "Content-Type: application/json" and no body at all.
   app.removeContentTypeParser('application/json');
@@ -136,6 +226,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   // Any other body is kept as bytes; the routes that read a body validate what they get.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  // Cross-site and cross-port requests never act with the user's session.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!changesState(request.method, path)) return;
+    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
+    if (judgeOrigin(request, origins) === 'foreign')
+      return sendJson(reply, 403, { code: 403, msg: foreignOriginText });
+    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
+    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
+      return sendJson(reply, 415, { code: 415, msg: notJsonText });
+  });
 
   app.addHook('onRequest', async (request) => {
     if (settings.test && !request.url.startsWith('/__test/')) {
@@ -179,9 +281,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendJson(reply, 500, { code: 500, msg: '服务器内部错误' });
     });
 
-  // Answers are what their content type says; a browser must not guess otherwise.
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(shellHeaders(ctx.publicBase())))
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    // Answers of the service speak of one moment and often of one user: no cache keeps them.
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -203,19 +307,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendJson(reply, status, { code: status, msg });
   });
 
-  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { code: 404, msg: 'not found' }));
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = routes.allowedMethods(request.url.split('?')[0] ?? '');
+    if (allowed.length && !allowed.includes(request.method))
+      return sendJson(reply.header('Allow', allowed.join(', ')), 405, {
+        code: 405,
+        msg: 'method not allowed',
+      });
+    return sendJson(reply, 404, { code: 404, msg: 'not found' });
+  });
 
   catalogueRoutes(app, ctx);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, (forget) => resetListeners.push(forget));
   pageRoutes(app, ctx);
-  analyticsRoutes(app, ctx);
-  versionRoutes(app, ctx);
+  analyticsRoutes(app, ctx, (forget) => resetListeners.push(forget));
+  const offeredPackage = versionRoutes(app, ctx);
   giftRoutes(app, ctx);
   if (settings.test) testHookRoutes(app, ctx);
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,
     testHooks: settings.test,
     onReset: (forget) => resetListeners.push(forget),
+    // Only the catalogue's games and the app's offered update: no name makes a package on demand.
+    servesPackage: (name) => name === offeredPackage() || gamesByPackage(db, [name]).length > 0,
+    store: packageStore(db),
     gameByPackage: (name, request) => {
       const row = gamesByPackage(db, [name])[0];
       return row ? gameRecord(row, base(ctx, request)) : undefined;

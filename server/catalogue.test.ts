@@ -32,15 +32,15 @@ const gameFields = [
 ];
 
 describe('home feed', () => {
-  it('answers banners and blocks of games, with addresses on the host that was asked', async () => {
+  it('answers banners and blocks of games, with addresses on the public base whatever Host says', async () => {
     const res = await app.inject({ url: feedUrl, headers: { host: 'phone.test:9123' } });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.code).toBe(100000);
     expect(body.data.hotImg.length).toBeGreaterThanOrEqual(3);
     for (const banner of body.data.hotImg) {
-      expect(banner.AImg).toMatch(/^http:\/\/phone\.test:9123\/pictures\/banner-\d+\.png$/);
-      expect(banner.ALink).toMatch(/^http:\/\/phone\.test:9123\/promo\/\d+$/);
+      expect(banner.AImg).toMatch(/^http:\/\/localhost:8080\/pictures\/banner-\d+\.png$/);
+      expect(banner.ALink).toMatch(/^http:\/\/localhost:8080\/promo\/\d+$/);
     }
     const blocks = body.data.pagedata;
     expect(blocks.length).toBeGreaterThanOrEqual(4);
@@ -54,7 +54,7 @@ describe('home feed', () => {
       expect(game.FPlayerCount).toBeLessThanOrEqual(14);
       expect(game.FMGameType).toBeGreaterThanOrEqual(1);
       expect(game.FMGameType).toBeLessThanOrEqual(7);
-      expect(game.pelioappDownload).toBe(`http://phone.test:9123/packages/${game.FNewsOpenUrlAndroid}.apk`);
+      expect(game.pelioappDownload).toBe(`http://localhost:8080/packages/${game.FNewsOpenUrlAndroid}.apk`);
     }
   });
 

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import type { Faults } from './faults';
-import { baseUrl } from './http';
 import type { Recorder } from './recorder';
 import { type Platform, type SessionUser, userFromCookies } from './session';
 import type { Settings } from './settings';
@@ -27,11 +26,14 @@ export interface Context {
   clockOffset: { ms: number };
   /** The home feed's answer text by origin; it changes only with a reset or a feed entry. */
   feedCache: Map<string, string>;
+  /** The public base address (the listening port is known only once the service listens). */
+  publicBase(): string;
   reset(): void;
 }
 
-export function base(ctx: Context, request: FastifyRequest): string {
-  return baseUrl(request, ctx.settings);
+/** Scheme and host of absolute addresses in answers: the public base address, whatever Host says. */
+export function base(ctx: Context, _request?: FastifyRequest): string {
+  return ctx.publicBase();
 }
 
 /** The user the request's cookies prove for its `acctype`, or undefined. */

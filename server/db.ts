@@ -5,10 +5,11 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-// Pictures are made once and never change with a reset; every other table is catalogue or user data.
+// Pictures and packages are made once and never change with a reset; every other table is catalogue or user data.
 const schema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS pictures (name TEXT PRIMARY KEY, mime TEXT NOT NULL, body BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS package_files (name TEXT PRIMARY KEY, body BLOB NOT NULL, etag TEXT NOT NULL, digest TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS games (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -70,7 +71,9 @@ CREATE TABLE IF NOT EXISTS zv_tokens (
   user_id INTEGER NOT NULL,
   kind TEXT NOT NULL,
   expires_at INTEGER,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS gifts (
   id INTEGER PRIMARY KEY,
@@ -152,12 +155,25 @@ export const dataTables = [
   'analytics_events',
 ] as const;
 
+/** Columns added since the first files were made; an older file gets them in place. */
+function migrate(db: Db): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(zv_tokens)').all() as Array<{ name: string }>).map((c) => c.name),
+  );
+  if (!columns.has('spent')) db.exec('ALTER TABLE zv_tokens ADD COLUMN spent INTEGER NOT NULL DEFAULT 0');
+  if (!columns.has('family')) db.exec('ALTER TABLE zv_tokens ADD COLUMN family TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_by_family ON zv_tokens (family)');
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last commits on a power cut; claims and sign-ins must survive it.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  migrate(db);
   return db;
 }

@@ -181,7 +181,7 @@ describe('claims', () => {
     const res = await app.inject({
       method: 'POST',
       url: "/newsapp/exchange?gid=5001&sPlat=1'--&sArea=1&serverId=1&sRoleId=1&platformid=3&acctype=kavo",
-      headers: { cookie: kavo.cookie },
+      headers: { cookie: kavo.cookie, 'content-type': 'application/json' },
     });
     expect(res.statusCode).toBe(400);
   });

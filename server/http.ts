@@ -1,7 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
-
-import type { Settings } from './settings';
 
 /** Methods of every app endpoint: the helper sends logged-in requests as POST with no body. */
 export const getOrPost = ['GET', 'POST'] as const;
@@ -25,11 +23,10 @@ export const wholeNumber = z
 
 export const acctype = z.enum(['kavo', 'zv']);
 
+// Names only the field, by our own schema's name: never the value, a pattern, or a key the caller chose.
 function describe(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'invalid input';
-  const where = issue.path.length ? issue.path.join('.') : 'input';
-  return `invalid ${where}: ${issue.message}`.slice(0, 200);
+  const where = error.issues[0]?.path[0];
+  return typeof where === 'string' && /^[A-Za-z_]{1,32}$/.test(where) ? `invalid ${where}` : 'invalid input';
 }
 
 /** Validates a request part; bad input becomes a 400 with a short message and no stack. */
@@ -37,17 +34,6 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<
   const result = schema.safeParse(value);
   if (!result.success) throw new HttpError(400, describe(result.error));
   return result.data;
-}
-
-// A Host header is the caller's to choose: only a plain host[:port] is echoed into addresses.
-const plainHost = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-/** Scheme and host for absolute addresses on this service, as the caller reached it. */
-export function baseUrl(request: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = request.host;
-  const safe = plainHost.test(host) ? host : `localhost:${settings.port}`;
-  return `${request.protocol}://${safe}`;
 }
 
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {

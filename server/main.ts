@@ -1,22 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { publicBase, readSettings, type Settings } from './settings';
+import { startupFault } from './startupFault';
 
-const settings = readSettings();
-const app = await buildServer({ settings, logger: true });
-
+let settings: Settings | undefined;
+let app: FastifyInstance | undefined;
 try {
+  settings = readSettings();
+  app = await buildServer({ settings, logger: true });
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
-  console.error(`Pelio could not start: ${error instanceof Error ? error.message : String(error)}`);
+  // One clear line and a failing exit, never a stack trace.
+  console.error(`Pelio could not start: ${startupFault(error, { db: settings?.db, port: settings?.port })}`);
+  await app?.close().catch(() => undefined);
   process.exit(1);
 }
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Pelio is running at http://localhost:${port}/`);
+console.log(`Pelio is running at ${publicBase(settings, port)}/`);
 if (settings.test) console.log('Test hooks are on (PELIO_TEST=1).');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app?.close().then(() => process.exit(0));
   });

@@ -58,8 +58,14 @@ export function makePackage(pkgName: string): PackageBody {
   };
 }
 
-/** A few packages stay made; a download and its resumes ask for the same one. */
-function packageCache(limit: number) {
+/** Where made packages are kept, so that each is made once. */
+export interface PackageStore {
+  get(pkgName: string): PackageBody | undefined;
+  put(pkgName: string, body: PackageBody): void;
+}
+
+/** A few packages stay in memory; a download and its resumes ask for the same one. */
+function packageCache(limit: number, store?: PackageStore) {
   const made = new Map<string, PackageBody>();
   return (pkgName: string): PackageBody => {
     const hit = made.get(pkgName);
@@ -68,7 +74,11 @@ function packageCache(limit: number) {
       made.set(pkgName, hit);
       return hit;
     }
-    const body = makePackage(pkgName);
+    let body = store?.get(pkgName);
+    if (!body) {
+      body = makePackage(pkgName);
+      store?.put(pkgName, body);
+    }
     made.set(pkgName, body);
     if (made.size > limit) {
       const oldest = made.keys().next().value;
@@ -111,6 +121,10 @@ export interface PackagesOptions {
   testHooks?: boolean;
   /** The game record of a package name, as the lookup answers it; undefined for an unknown one. */
   gameByPackage?: (pkgName: string, request: FastifyRequest) => Record<string, unknown> | undefined;
+  /** Whether a package name is one the service offers; every well-formed name when not given. */
+  servesPackage?: (pkgName: string) => boolean;
+  /** Keeps made packages beyond the few held in memory. */
+  store?: PackageStore;
   /** Registers what a reset of the service forgets: the faults and the throttle set by the hooks. */
   onReset?: (forget: () => void) => void;
 }
@@ -152,7 +166,7 @@ const packnamesQuery = /^[A-Za-z0-9_.,]{0,8000}$/;
 export async function packagesPlugin(app: FastifyInstance, options: PackagesOptions): Promise<void> {
   let throttleKbps = Math.max(0, options.throttleKbps ?? 0);
   const faults: PackageFault[] = [];
-  const packageOf = packageCache(8);
+  const packageOf = packageCache(8, options.store);
   const rate = () => throttleKbps * 1024;
   options.onReset?.(() => {
     faults.length = 0;
@@ -162,7 +176,8 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
   const sendPackage = (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const file = request.params.file;
     const pkgName = file.endsWith('.apk') ? file.slice(0, -4) : '';
-    if (!isPackageName(pkgName)) return reply.code(404).send({ code: 404, msg: 'no such package' });
+    if (!isPackageName(pkgName) || (options.servesPackage && !options.servesPackage(pkgName)))
+      return reply.code(404).send({ code: 404, msg: 'no such package' });
     const body = packageOf(pkgName);
     const size = body.bytes.length;
     const rangeHeader = request.headers.range;

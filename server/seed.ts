@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { dataTables } from './db';
-import { insertCatalogue, insertPictures } from './seedInserts';
+import { hashSeedPasswords, insertCatalogue, insertPictures } from './seedInserts';
 import { type CataloguePlan, planCatalogue, SEED } from './seedPlan';
 
 /** Bump when the plan changes, so that an old database file is seeded again. */
@@ -19,6 +19,7 @@ export function resetDatabase(db: Db, plan: CataloguePlan = planCatalogue()): vo
 export async function ensureSeeded(db: Db): Promise<void> {
   const row = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
   const plan = planCatalogue();
+  await hashSeedPasswords(plan);
   if (row?.value !== `${SEED}:${seedVersion}`) {
     await insertPictures(db, plan);
     resetDatabase(db, plan);

@@ -10,14 +10,21 @@ import {
 import { hashPassword } from './secrets';
 import type { CataloguePlan } from './seedPlan';
 
-// scrypt is slow on purpose; a reset in the test mode must not pay it again for the same passwords.
+// scrypt is slow on purpose: the seed's hashes are made once per process, off the event loop, before any
+// reset needs them.
 const hashCache = new Map<string, string>();
+
+export async function hashSeedPasswords(plan: CataloguePlan): Promise<void> {
+  await Promise.all(
+    plan.users.map(async (user) => {
+      if (!hashCache.has(user.password)) hashCache.set(user.password, await hashPassword(user.password));
+    }),
+  );
+}
+
 function cachedHash(password: string): string {
-  let hash = hashCache.get(password);
-  if (!hash) {
-    hash = hashPassword(password);
-    hashCache.set(password, hash);
-  }
+  const hash = hashCache.get(password);
+  if (!hash) throw new Error('seed passwords are not hashed yet');
   return hash;
 }
 

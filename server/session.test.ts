@@ -47,7 +47,7 @@ describe('login', () => {
       skey: expect.stringMatching(/^[\w-]{32}$/),
       lskey: expect.stringMatching(/^[\w-]{32}$/),
       nick: '小明',
-      face: 'http://localhost:80/pictures/face-1.png',
+      face: 'http://localhost:8080/pictures/face-1.png',
     });
     const zv = await login('zv', 'zv-user', 'zv-pass');
     expect(Object.keys(zv)).toEqual(['main_login', 'openid', 'access_token', 'refreshToken', 'nick', 'face']);
@@ -68,7 +68,7 @@ describe('login', () => {
     expect(res.json()).toEqual({ code: 1, msg: '账号或密码错误' });
   });
 
-  it('refuses malformed bodies with 400 and a password in the address with 404', async () => {
+  it('refuses malformed bodies with 400 and a password in the address with 405', async () => {
     for (const body of [
       {},
       { platform: 'other', account: 'a', password: 'b' },
@@ -77,7 +77,7 @@ describe('login', () => {
       expect((await post('/account/login', body)).statusCode).toBe(400);
     expect(
       (await app.inject('/account/login?platform=kavo&account=10001&password=kavo-pass')).statusCode,
-    ).toBe(404);
+    ).toBe(405);
   });
 
   it('keeps passwords as scrypt hashes and keys and tokens only as hashes', async () => {
@@ -122,6 +122,105 @@ describe('zv tokens', () => {
     await post('/__test/revoke', { platform: 'zv', account: 'zv-user' });
     expect((await post('/account/refresh', { refreshToken: zv.refreshToken })).statusCode).toBe(401);
     expect(await who(zvCookie(zv))).toBe('未登录');
+  });
+});
+
+describe('refresh rotation and logout', () => {
+  it('spends a refresh token once, hands out its successor, and revokes the family when a spent one returns', async () => {
+    const zv = await login('zv', 'zv-user', 'zv-pass');
+    const first = (await post('/account/refresh', { refreshToken: zv.refreshToken })).json().data;
+    expect(Object.keys(first)).toEqual(['access_token', 'refreshToken']);
+    expect(first.refreshToken).not.toBe(zv.refreshToken);
+    const second = (await post('/account/refresh', { refreshToken: first.refreshToken })).json().data;
+    expect(await who(zvCookie({ ...zv, access_token: second.access_token }))).toBe('Zavinu玩家');
+
+    // The first token again: someone holds a copy, so nothing of this login works any more.
+    expect((await post('/account/refresh', { refreshToken: zv.refreshToken })).statusCode).toBe(401);
+    expect(await who(zvCookie({ ...zv, access_token: second.access_token }))).toBe('未登录');
+    expect((await post('/account/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(401);
+    // Another login of the same user is a family of its own.
+    const other = await login('zv', 'zv-user', 'zv-pass');
+    expect((await post('/account/refresh', { refreshToken: other.refreshToken })).statusCode).toBe(200);
+  });
+
+  it('ends the kavo keys or the zv tokens of the session it is given, and only those', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const kavoElsewhere = await login('kavo', '10001', 'kavo-pass');
+    const zv = await login('zv', 'zv-user', 'zv-pass');
+    const logout = (payload: object) => post('/account/logout', payload);
+
+    expect((await logout({ platform: 'kavo', skey: kavo.skey, lskey: 'wrong' })).json()).toEqual({ code: 0 });
+    expect(await who(kavoCookie(kavo))).toBe('小明');
+    expect((await logout({ platform: 'kavo', skey: kavo.skey, lskey: kavo.lskey })).json()).toEqual({
+      code: 0,
+    });
+    expect(await who(kavoCookie(kavo))).toBe('未登录');
+    expect(await who(kavoCookie(kavoElsewhere))).toBe('小明');
+
+    await logout({ platform: 'zv', access_token: zv.access_token });
+    expect(await who(zvCookie(zv))).toBe('未登录');
+    expect((await post('/account/refresh', { refreshToken: zv.refreshToken })).statusCode).toBe(401);
+  });
+
+  it.each([[{}], [{ platform: 'kavo', skey: 'a' }], [{ platform: 'zv', access_token: 'x'.repeat(300) }]])(
+    'refuses a malformed logout %j with 400',
+    async (payload) => {
+      expect((await post('/account/logout', payload)).statusCode).toBe(400);
+    },
+  );
+});
+
+describe('sign-in limits', () => {
+  const attempt = (password: string, account = '10001', ip = '10.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/account/login',
+      remoteAddress: ip,
+      payload: { platform: 'kavo', account, password },
+    });
+
+  it('slow down, then stop, wrong passwords of an account; the right one works once the window passes', async () => {
+    const steps: Array<[number, string, number]> = [
+      [0, 'wrong', 401],
+      [0, 'wrong', 401],
+      [0, 'wrong', 429], // a third try waits a second
+      [1_000, 'wrong', 401],
+      [1_999, 'wrong', 429], // then two
+      [2_000, 'wrong', 401],
+      [4_000, 'wrong', 401], // five failures in the minute
+      [4_000, 'kavo-pass', 429], // even the right password is refused while locked
+    ];
+    for (const [advance, password, status] of steps) {
+      now += advance;
+      const res = await attempt(password);
+      expect(res.statusCode, `${advance} ${password}`).toBe(status);
+      if (status === 429) {
+        expect(res.json()).toEqual({ code: 3, msg: '登录尝试过于频繁，请稍后再试' });
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      }
+    }
+    // Another account from elsewhere is not held up.
+    expect((await attempt('kavo-pass-2', '10002', '10.0.0.2')).statusCode).toBe(200);
+    now += 60_000;
+    expect((await attempt('kavo-pass')).statusCode).toBe(200);
+    // The success cleared the account's count.
+    expect((await attempt('wrong')).statusCode).toBe(401);
+  });
+
+  it('limit one address over many accounts, never counting its good sign-ins, and a reset clears them', async () => {
+    for (let i = 0; i < 6; i++) expect((await attempt('kavo-pass')).statusCode).toBe(200);
+    for (let i = 0; i < 30; i++) expect((await attempt('x', `acct${i}`)).statusCode).toBe(401);
+    expect((await attempt('kavo-pass')).statusCode).toBe(429);
+    expect((await attempt('kavo-pass', '10001', '10.0.0.9')).statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await attempt('kavo-pass')).statusCode).toBe(200);
+  });
+
+  it('count attempts sent all at once before their passwords are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => attempt('wrong')));
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(2);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
   });
 });
 

@@ -138,14 +138,14 @@ export type LoginRecord =
     };
 
 /** Checks the account and opens a session; the keys and tokens are handed out once and kept only as hashes. */
-export function login(
+export async function login(
   db: Db,
   platform: Platform,
   account: string,
   password: string,
-  now: number,
+  now: () => number,
   faceUrl: (face: string) => string,
-): LoginRecord | undefined {
+): Promise<LoginRecord | undefined> {
   const user = db
     .prepare(
       'SELECT id, uin, openid, nick, face, password_hash FROM users WHERE platform = ? AND account = ?',
@@ -160,7 +160,7 @@ export function login(
         password_hash: string;
       }
     | undefined;
-  const matches = verifyPassword(password, user?.password_hash ?? decoyHash);
+  const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
   if (!user || !matches) return undefined;
   const face = faceUrl(user.face);
   if (platform === 'kavo') {
@@ -168,39 +168,96 @@ export function login(
     const lskey = randomToken();
     db.prepare(
       'INSERT INTO kavo_sessions (skey_hash, lskey_hash, user_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(skey), sha256(lskey), user.id, now);
+    ).run(sha256(skey), sha256(lskey), user.id, now());
     return { main_login: 'kavo', uin: user.uin ?? '', skey, lskey, nick: user.nick, face };
   }
-  const accessToken = randomToken();
-  const refreshToken = randomToken();
-  const insert = db.prepare('INSERT INTO zv_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    insert.run(sha256(accessToken), user.id, 'access', now + zvAccessLifetimeMs);
-    insert.run(sha256(refreshToken), user.id, 'refresh', now + zvRefreshLifetimeMs);
-  })();
+  const tokens = issueZvTokens(db, user.id, randomToken(), now());
   return {
     main_login: 'zv',
     openid: user.openid ?? '',
-    access_token: accessToken,
-    refreshToken,
+    access_token: tokens.access_token,
+    refreshToken: tokens.refreshToken,
     nick: user.nick,
     face,
   };
 }
 
-/** A new access token for a live refresh token, or undefined. */
-export function refreshAccessToken(db: Db, refreshToken: string, now: number): string | undefined {
-  const row = db
-    .prepare("SELECT user_id, expires_at FROM zv_tokens WHERE hash = ? AND kind = 'refresh' AND revoked = 0")
-    .get(sha256(refreshToken)) as { user_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at <= now) return undefined;
+export interface ZvTokens {
+  access_token: string;
+  refreshToken: string;
+}
+
+/** A new access and refresh token of one family: every token a login's refreshes lead to. */
+function issueZvTokens(db: Db, userId: number, family: string, now: number): ZvTokens {
   const accessToken = randomToken();
-  db.prepare("INSERT INTO zv_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, 'access', ?)").run(
-    sha256(accessToken),
-    row.user_id,
-    now + zvAccessLifetimeMs,
+  const refreshToken = randomToken();
+  const insert = db.prepare(
+    'INSERT INTO zv_tokens (hash, user_id, kind, expires_at, family) VALUES (?, ?, ?, ?, ?)',
   );
-  return accessToken;
+  db.transaction(() => {
+    insert.run(sha256(accessToken), userId, 'access', now + zvAccessLifetimeMs, family);
+    insert.run(sha256(refreshToken), userId, 'refresh', now + zvRefreshLifetimeMs, family);
+  })();
+  return { access_token: accessToken, refreshToken };
+}
+
+/**
+ * Spends a refresh token for a new access token and its successor refresh token. A token works once: a
+ * spent one coming back means it was copied, so its whole family is revoked.
+ */
+export function refreshAccessToken(db: Db, refreshToken: string, now: number): ZvTokens | undefined {
+  return db.transaction(() => {
+    const hash = sha256(refreshToken);
+    const row = db
+      .prepare(
+        "SELECT user_id, expires_at, revoked, spent, family FROM zv_tokens WHERE hash = ? AND kind = 'refresh'",
+      )
+      .get(hash) as
+      | { user_id: number; expires_at: number; revoked: number; spent: number; family: string | null }
+      | undefined;
+    if (!row) return undefined;
+    const family = row.family ?? hash;
+    if (row.spent) {
+      revokeFamily(db, family, hash);
+      return undefined;
+    }
+    if (row.revoked || row.expires_at <= now) return undefined;
+    db.prepare('UPDATE zv_tokens SET spent = 1, revoked = 1 WHERE hash = ?').run(hash);
+    return issueZvTokens(db, row.user_id, family, now);
+  })();
+}
+
+function revokeFamily(db: Db, family: string, hash: string): number {
+  return db
+    .prepare('UPDATE zv_tokens SET revoked = 1 WHERE (family = ? OR hash = ?) AND revoked = 0')
+    .run(family, hash).changes;
+}
+
+export type LogoutKeys =
+  | { platform: 'kavo'; skey: string; lskey: string }
+  | { platform: 'zv'; access_token?: string; refreshToken?: string };
+
+/** Ends the session the keys belong to: a kavo key pair, or the zv login family of either token. */
+export function logout(db: Db, keys: LogoutKeys): boolean {
+  if (keys.platform === 'kavo')
+    return (
+      db
+        .prepare(
+          'UPDATE kavo_sessions SET revoked = 1 WHERE skey_hash = ? AND lskey_hash = ? AND revoked = 0',
+        )
+        .run(sha256(keys.skey), sha256(keys.lskey)).changes > 0
+    );
+  return db.transaction(() => {
+    let ended = 0;
+    for (const token of [keys.access_token, keys.refreshToken]) {
+      if (!token) continue;
+      const hash = sha256(token);
+      const row = db.prepare('SELECT family FROM zv_tokens WHERE hash = ?').get(hash) as
+        { family: string | null } | undefined;
+      if (row) ended += revokeFamily(db, row.family ?? hash, hash);
+    }
+    return ended > 0;
+  })();
 }
 
 /** Ends every session of an account (a test hook uses it to play a revoked login). */

@@ -10,8 +10,10 @@ export interface Settings {
   throttleKbps: number;
   /** Folder of the web build. */
   dist: string;
-  /** Scheme and host written into absolute addresses; empty means the request's own Host. */
+  /** Scheme and host written into absolute addresses; empty means the listening address. */
   publicUrl: string;
+  /** Origins besides the service's own whose pages may send state-changing requests. */
+  appOrigins: string[];
 }
 
 function number(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -21,7 +23,20 @@ function number(value: string | undefined, fallback: number, min: number, max: n
   return n;
 }
 
+/** The origin of an address ("http://host:port"), or an error naming the setting. */
+function origin(value: string, setting: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${setting} is not an http(s) address: ${value}`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const publicUrl = (env.PELIO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl) origin(publicUrl, 'PELIO_PUBLIC_URL');
   return {
     port: number(env.PORT, 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
@@ -29,6 +44,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     test: env.PELIO_TEST === '1',
     throttleKbps: number(env.PELIO_THROTTLE_KBPS, 0, 0, 1_000_000),
     dist: env.PELIO_DIST || 'dist',
-    publicUrl: (env.PELIO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl,
+    appOrigins: (env.PELIO_APP_ORIGINS ?? '')
+      .split(',')
+      .map((v) => v.trim())
+      .filter(Boolean)
+      .map((v) => origin(v, 'PELIO_APP_ORIGINS')),
   };
+}
+
+/**
+ * The service's public base address: the setting, else the address it listens on (a wildcard address is
+ * reached as localhost). Never the request's Host, which the caller chooses.
+ */
+export function publicBase(settings: Settings, listeningPort = settings.port): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host =
+    settings.host === '0.0.0.0' || settings.host === '::' || settings.host === ''
+      ? 'localhost'
+      : settings.host.includes(':')
+        ? `[${settings.host}]`
+        : settings.host;
+  return `http://${host}:${listeningPort}`;
 }

@@ -16,14 +16,14 @@ const version = async (method: 'GET' | 'POST' = 'GET') =>
 it('offers the build version by default, what the hook sets, and the default again after a reset', async () => {
   expect(await version()).toEqual({
     code: 100000,
-    data: { version: 1, apkurl: `http://pelio.test:8080${updatePackagePath(1)}` },
+    data: { version: 1, apkurl: `http://localhost:8080${updatePackagePath(1)}` },
   });
 
   const set = await app.inject({ method: 'POST', url: '/__test/version', payload: { version: '7' } });
   expect(set.statusCode).toBe(200);
   expect((await version('POST')).data).toEqual({
     version: '7',
-    apkurl: `http://pelio.test:8080${updatePackagePath(7)}`,
+    apkurl: `http://localhost:8080${updatePackagePath(7)}`,
   });
 
   // The package of the offer downloads from the service's package route.

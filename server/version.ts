@@ -10,8 +10,9 @@ import { packagePath } from './packages';
 export const DEFAULT_APP_VERSION = 1;
 
 /** The package of a version, served by the package route like any game's. */
-export const updatePackagePath = (version: number | string) =>
-  packagePath(`com.pelio.gamecentre.v${String(version).replace(/[^0-9A-Za-z_]/g, '_')}`);
+const updatePackageName = (version: number | string) =>
+  `com.pelio.gamecentre.v${String(version).replace(/[^0-9A-Za-z_]/g, '_')}`;
+export const updatePackagePath = (version: number | string) => packagePath(updatePackageName(version));
 
 interface Offer {
   /** Sent as it was set, so a test can have it arrive as text. */
@@ -25,8 +26,10 @@ const versionBody = z.object({
   apkurl: z.string().max(2000).optional(),
 });
 
-export function versionRoutes(app: FastifyInstance, ctx: Context): void {
+/** Registers the version routes; answers the package name of the version now offered. */
+export function versionRoutes(app: FastifyInstance, ctx: Context): () => string {
   let offer: Offer = { version: DEFAULT_APP_VERSION, apkurl: '' };
+  const offeredPackage = () => updatePackageName(offer.version);
 
   const answer = (request: FastifyRequest, reply: FastifyReply) =>
     sendJson(reply, 200, {
@@ -39,7 +42,7 @@ export function versionRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/android/v1/version', answer);
   app.post('/android/v1/version', answer);
 
-  if (!ctx.settings.test) return;
+  if (!ctx.settings.test) return offeredPackage;
   // A reset of the test mode forgets the version a test set.
   const reset = ctx.reset.bind(ctx);
   ctx.reset = () => {
@@ -51,4 +54,5 @@ export function versionRoutes(app: FastifyInstance, ctx: Context): void {
     offer = { version: body.version, apkurl: body.apkurl ?? '' };
     return sendJson(reply, 200, { code: 0 });
   });
+  return offeredPackage;
 }

@@ -178,21 +178,16 @@ describe('zv renewal', () => {
     expect(await storedRecord()).toEqual(next ?? null);
   });
 
-  it.each([
-    ['in the order started', [0, 1]],
-    ['in reverse order', [1, 0]],
-  ])('of two renewals answered %s only the later started is saved', async (_n, answerOrder) => {
+  it('checks that arrive while a renewal is out share it, and the rotated refresh token is stored', async () => {
     const { check, login, storedRecord } = setup(zv);
     const answers = [check(), check()];
     await settle();
-    expect(login.refreshes).toHaveLength(2);
-    for (const i of answerOrder) login.refreshes[i]?.answer({ access_token: `new${i}` });
+    expect(login.refreshes.map((r) => r.token)).toEqual(['r1']);
+    login.refreshes[0]?.answer({ access_token: 't1', refreshToken: 'r2' });
     await settle();
-    expect(answers).toEqual([
-      [[true, { ...zv, access_token: 'new0' }]],
-      [[true, { ...zv, access_token: 'new1' }]],
-    ]);
-    expect(await storedRecord()).toEqual({ ...zv, access_token: 'new1' });
+    const renewed = { ...zv, access_token: 't1', refreshToken: 'r2' };
+    expect(answers).toEqual([[[true, renewed]], [[true, renewed]]]);
+    expect(await storedRecord()).toEqual(renewed);
   });
 });
 
@@ -253,6 +248,33 @@ describe('login and logout', () => {
     auth.change(listener);
     auth.logout();
     expect(log).toEqual(['a', 'a']);
+  });
+
+  it.each([
+    ['answers', () => undefined],
+    [
+      'throws',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('ends the session on the service and forgets it locally whether that call %s', async (_n, call) => {
+    const ended: unknown[] = [];
+    const { store, login, log } = setup(kavo);
+    const auth = createAuth({
+      store,
+      login: login.module,
+      clock: { now: () => 0 },
+      endSession: (record) => {
+        ended.push(record);
+        call();
+      },
+    });
+    auth.logout(() => log.push('callback'));
+    await settle();
+    expect(ended).toEqual([kavo]);
+    expect(log).toEqual(['callback']);
+    expect(await store.load({ key: 'loginState' }).catch(() => null)).toBeNull();
   });
 
   it('does not report a logout whose removal failed', async () => {

@@ -7,7 +7,10 @@ import type { Clock, LocalStore } from './storage';
 export interface LoginModule {
   /** Runs the sign-in; calls back with the session record, or with anything else when abandoned. */
   quickLogin(callback: (record: unknown) => void): void;
-  /** Calls back with a result whose `access_token` is the new token, or without one when it failed. */
+  /**
+   * Calls back with a result whose `access_token` is the new token (and `refreshToken` its successor, when
+   * the service rotates it), or without one when it failed.
+   */
   refreshToken(refreshToken: string, callback: (result: unknown) => void): void;
 }
 
@@ -27,6 +30,8 @@ export interface AuthOptions {
   store: SessionStore;
   login: LoginModule;
   clock: Clock;
+  /** Ends the session on the service; called on logout and never waited for. */
+  endSession?: (record: SessionRecord) => void;
 }
 
 export const loginStateKey = 'loginState';
@@ -51,7 +56,7 @@ function quietly<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ..
   }
 }
 
-export function createAuth({ store, login: loginModule, clock }: AuthOptions): AuthFacade {
+export function createAuth({ store, login: loginModule, clock, endSession }: AuthOptions): AuthFacade {
   let zvRefreshTime = 0;
   const change = createListeners();
   let latestRenewal = 0;
@@ -92,28 +97,48 @@ export function createAuth({ store, login: loginModule, clock }: AuthOptions): A
     }
   }
 
+  // A refresh token works once (the service rotates it), so checks that arrive while a renewal is out wait
+  // for that renewal instead of spending the same token again.
+  let pending: { refreshToken: string; waiters: LoginCheck[] } | undefined;
+
   function zvRefreshToken(record: SessionRecord, answer: LoginCheck): void {
-    const renewal = ++latestRenewal;
     const { openid, refreshToken } = readSessionFields(record);
+    if (pending && pending.refreshToken === refreshToken) {
+      pending.waiters.push(answer);
+      return;
+    }
+    const renewal = ++latestRenewal;
+    const waiting = { refreshToken, waiters: [answer] };
+    pending = waiting;
     const onResult = once((result: unknown) => {
+      if (pending === waiting) pending = undefined;
       const token = readText(result, 'access_token', Infinity);
+      const nextRefreshToken = readText(result, 'refreshToken', Infinity);
       readStored((now) => {
+        const answerAll: LoginCheck = (loggedIn, stored) => {
+          for (const waiter of waiting.waiters) waiter(loggedIn, stored);
+        };
         // Logged out or replaced while the renewal was out: the token belongs to nobody stored now.
         if (accountPlatform(now) !== 'zv' || readSessionFields(now).openid !== openid) {
-          judge(now, false, answer);
+          for (const waiter of waiting.waiters) judge(now, false, waiter);
           return;
         }
         if (!now || token === '') {
-          answer(false, now);
+          answerAll(false, now);
           return;
         }
-        const renewed: SessionRecord = { ...now, access_token: token };
-        // Several renewals may be out; only the one started last writes, so the stored token is the newest.
+        const renewed: SessionRecord = {
+          ...now,
+          access_token: token,
+          ...(nextRefreshToken ? { refreshToken: nextRefreshToken } : {}),
+        };
+        // Renewals of different tokens may be out; only the one started last writes, so the stored token
+        // is the newest.
         if (renewal === latestRenewal) {
           setUserInfo(renewed);
           zvRefreshTime = clock.now();
         }
-        answer(true, renewed);
+        answerAll(true, renewed);
       });
     });
     try {
@@ -150,6 +175,8 @@ export function createAuth({ store, login: loginModule, clock }: AuthOptions): A
     },
 
     logout(callback) {
+      // Read before the removal (the store keeps each key's order); the local logout waits for nothing.
+      if (endSession) readStored((record) => record && quietly(endSession, record));
       store.remove({ key: loginStateKey }).then(
         () => quietly(callback),
         // The record is still stored, so the logout is not reported as done.

@@ -1,6 +1,6 @@
 import { isNetworkOn } from '../web/device';
 import type { HttpTransport, SessionAttachment } from './http.types';
-import { writeSessionCookies } from './sessionCookies.web';
+import { holdSessionCookies } from './sessionCookies.web';
 
 class OfflineError extends Error {
   constructor() {
@@ -34,16 +34,21 @@ async function postWithSession(
   signal?: AbortSignal,
 ): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
-  // A browser will not let script set Cookie or Host: the pairs ride as the page's own cookies.
-  writeSessionCookies(session.cookiePairs);
-  const response = await fetch(url, {
-    method: 'POST',
-    credentials: 'same-origin',
-    referrer: session.referer,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    signal,
-  });
-  return decode(response);
+  // A browser will not let script set Cookie or Host: the pairs ride as the page's own cookies, and only
+  // until the answer (or its failure) has arrived.
+  const release = holdSessionCookies(session.cookiePairs);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      credentials: 'same-origin',
+      referrer: session.referer,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      signal,
+    });
+    return await decode(response);
+  } finally {
+    release();
+  }
 }
 
 export const transport: HttpTransport = { get, postWithSession };

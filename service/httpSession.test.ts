@@ -50,7 +50,7 @@ describe('postWithSession', () => {
     ]);
   });
 
-  it('in a browser writes the pairs just before a same-origin POST with the referer', async () => {
+  it('in a browser writes the pairs just before a same-origin POST and expires them when it has answered', async () => {
     const log: string[] = [];
     vi.stubGlobal('document', {
       set cookie(text: string) {
@@ -59,17 +59,15 @@ describe('postWithSession', () => {
     });
     const fetch = stubFetch(log);
     expect(await webTransport.postWithSession(url, session)).toEqual({ code: 100000 });
-    expect(log.slice(-3)).toEqual([
+    const sent = log.indexOf('fetch');
+    expect(log.slice(sent - 2, sent)).toEqual([
       'openid=o1; path=/; SameSite=Strict',
       'access_token=t1; path=/; SameSite=Strict',
-      'fetch',
     ]);
-    expect(log.filter((w) => w.includes('max-age=0')).map((w) => w.split('=')[0])).toEqual([
-      'uin',
-      'luin',
-      'skey',
-      'lskey',
-    ]);
+    const expired = (writes: string[]) =>
+      writes.filter((w) => w.includes('max-age=0')).map((w) => w.split('=')[0]);
+    expect(expired(log.slice(0, sent))).toEqual(['uin', 'luin', 'skey', 'lskey']);
+    expect(expired(log.slice(sent + 1))).toEqual(['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token']);
     expect(fetch.mock.calls).toEqual([
       [
         url,

@@ -4,7 +4,12 @@ import { showPhoneScreen } from './overlayHost';
 export const WEB_VIEW_BAR_COLOR = '#ffaf3d';
 
 /** Opens the screen; the back arrow, the phone's back key and Escape close it before the app hears them. */
-export function openWebViewScreen(title: string, url: string, doc: Document = document): void {
+export function openWebViewScreen(
+  title: string,
+  url: string,
+  doc: Document = document,
+  onClose?: () => void,
+): void {
   const screen = doc.createElement('section');
   screen.className = 'web-view';
   screen.setAttribute('role', 'dialog');
@@ -26,10 +31,14 @@ export function openWebViewScreen(title: string, url: string, doc: Document = do
   const page = doc.createElement('iframe');
   page.className = 'web-view-page';
   page.title = title;
+  // Promotion pages may run scripts and open links, but never as the app's origin: no reach into the app's
+  // document, storage or cookies.
+  page.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox');
+  page.referrerPolicy = 'no-referrer';
   page.src = url;
 
   screen.append(bar, page);
 
-  const close = showPhoneScreen(screen, () => undefined, doc);
+  const close = showPhoneScreen(screen, () => onClose?.(), doc);
   back.addEventListener('click', close);
 }

@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { base, type Context } from '../context';
 import { parse, sendJson } from '../http';
-import { login, refreshAccessToken } from '../session';
+import { createLoginLimiter } from '../loginLimit';
+import { login, logout, refreshAccessToken } from '../session';
 
 const loginBody = z.object({
   platform: z.enum(['kavo', 'zv']),
@@ -13,32 +14,57 @@ const loginBody = z.object({
 
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(256) });
 
+const key = z.string().min(1).max(256);
+const logoutBody = z.discriminatedUnion('platform', [
+  z.object({ platform: z.literal('kavo'), skey: key, lskey: key }),
+  z.object({ platform: z.literal('zv'), access_token: key.optional(), refreshToken: key.optional() }),
+]);
+
 export const wrongPasswordText = '账号或密码错误';
 export const refreshRefusedText = '登录已失效，请重新登录';
+export const tooManyLoginsText = '登录尝试过于频繁，请稍后再试';
 
 // POST only: an account and password never travel in an address, where logs and histories keep them.
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/account/login', (request, reply) => {
+export function accountRoutes(app: FastifyInstance, ctx: Context, onReset: (forget: () => void) => void) {
+  const limiter = createLoginLimiter();
+  onReset(() => limiter.clear());
+
+  app.post('/account/login', async (request, reply) => {
     const body = parse(loginBody, request.body);
+    reply.header('Cache-Control', 'no-store');
+    const account = `${body.platform}:${body.account}`;
+    const wait = limiter.waitMs(account, request.ip, ctx.now());
+    if (wait > 0)
+      return sendJson(reply.header('Retry-After', String(Math.ceil(wait / 1000))), 429, {
+        code: 3,
+        msg: tooManyLoginsText,
+      });
+    const attempt = limiter.attempt(account, request.ip, ctx.now());
     const origin = base(ctx, request);
-    const record = login(
+    const record = await login(
       ctx.db,
       body.platform,
       body.account,
       body.password,
-      ctx.now(),
+      () => ctx.now(),
       (face) => `${origin}/pictures/${face}`,
     );
-    reply.header('Cache-Control', 'no-store');
     if (!record) return sendJson(reply, 401, { code: 1, msg: wrongPasswordText });
+    attempt.succeeded();
     return sendJson(reply, 200, { code: 0, data: record });
   });
 
   app.post('/account/refresh', (request, reply) => {
     const body = parse(refreshBody, request.body);
-    const accessToken = refreshAccessToken(ctx.db, body.refreshToken, ctx.now());
+    const tokens = refreshAccessToken(ctx.db, body.refreshToken, ctx.now());
     reply.header('Cache-Control', 'no-store');
-    if (!accessToken) return sendJson(reply, 401, { code: 2, msg: refreshRefusedText });
-    return sendJson(reply, 200, { code: 0, data: { access_token: accessToken } });
+    if (!tokens) return sendJson(reply, 401, { code: 2, msg: refreshRefusedText });
+    return sendJson(reply, 200, { code: 0, data: tokens });
+  });
+
+  // The app forgets its session whatever this answers; the service ends it here.
+  app.post('/account/logout', (request, reply) => {
+    logout(ctx.db, parse(logoutBody, request.body));
+    return sendJson(reply.header('Cache-Control', 'no-store'), 200, { code: 0 });
   });
 }

@@ -1,61 +1,97 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
-import { HttpError, parse, sendJson, wholeNumber } from '../http';
+import { HttpError, parse, sendJson } from '../http';
+import { createWindowCounter } from '../rateLimit';
+import { judgeOrigin, ownOrigins } from '../requestGuard';
 
-const fieldValue = z.union([z.string().max(2000), z.number(), z.boolean(), z.null()]);
+/** Limits of the collector; the README lists them. */
+export const analyticsLimits = {
+  /** Bytes of one request's body. */
+  bodyBytes: 32 * 1024,
+  /** Events in one batch. */
+  batchEvents: 50,
+  /** Bytes of one event's fields as stored. */
+  fieldBytes: 2 * 1024,
+  /** Batches one client address may send within a minute. */
+  batchesPerMinute: 60,
+  /** Stored events at most; the oldest go first. */
+  keptEvents: 10_000,
+  /** Events older than this are dropped. */
+  keptMs: 7 * 24 * 60 * 60 * 1000,
+} as const;
+
+const fieldValue = z.union([z.string().max(500), z.number(), z.boolean(), z.null()]);
 const event = z.object({
   name: z.string().min(1).max(64),
   fields: z
     .record(z.string().max(64), fieldValue)
     .refine((f) => Object.keys(f).length <= 50, 'too many fields')
+    .refine((f) => Buffer.byteLength(JSON.stringify(f)) <= analyticsLimits.fieldBytes, 'fields too long')
     .default({}),
   time: z.number().optional(),
 });
-const batch = z.union([z.object({ events: z.array(event).min(1).max(100) }), event]);
+const batch = z.union([z.object({ events: z.array(event).min(1).max(analyticsLimits.batchEvents) }), event]);
 
-const listQuery = z.object({
-  name: z.string().max(64).optional(),
-  limit: wholeNumber.pipe(z.number().min(1).max(1000)).optional(),
-});
+const listQuery = z.object({ name: z.string().max(64).optional() });
 
-export const analyticsBodyLimit = 256 * 1024;
+export const analyticsRefusedText = '请求来源不被允许';
+export const analyticsBusyText = '请求过于频繁，请稍后再试';
 
-export function analyticsRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/analytics/events', { bodyLimit: analyticsBodyLimit }, (request, reply) => {
-    let body: unknown = request.body;
-    // navigator.sendBeacon may deliver the JSON as text/plain.
-    if (typeof body === 'string' || Buffer.isBuffer(body)) {
-      try {
-        body = JSON.parse(body.toString());
-      } catch {
-        throw new HttpError(400, 'events must be JSON');
+export function analyticsRoutes(app: FastifyInstance, ctx: Context, onReset: (forget: () => void) => void) {
+  const batches = createWindowCounter(60_000);
+  onReset(() => batches.clear());
+
+  const insert = ctx.db.prepare(
+    'INSERT INTO analytics_events (name, fields, time, received_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropOld = ctx.db.prepare('DELETE FROM analytics_events WHERE received_at < ?');
+  const dropOverCap = ctx.db.prepare(
+    'DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET ?)',
+  );
+
+  app.post(
+    '/analytics/events',
+    { bodyLimit: analyticsLimits.bodyBytes },
+    (request: FastifyRequest, reply: FastifyReply) => {
+      // Only the app's pages report; a request from no page at all is no app either.
+      if (judgeOrigin(request, ownOrigins(request, ctx.publicBase(), ctx.settings.appOrigins)) !== 'allowed')
+        return sendJson(reply, 403, { code: 403, msg: analyticsRefusedText });
+      const now = ctx.now();
+      if (batches.count(request.ip, now) >= analyticsLimits.batchesPerMinute)
+        return sendJson(reply.header('Retry-After', '60'), 429, { code: 429, msg: analyticsBusyText });
+      batches.add(request.ip, now);
+      let body: unknown = request.body;
+      // navigator.sendBeacon may deliver the JSON as text/plain.
+      if (typeof body === 'string' || Buffer.isBuffer(body)) {
+        try {
+          body = JSON.parse(body.toString());
+        } catch {
+          throw new HttpError(400, 'events must be JSON');
+        }
       }
-    }
-    const parsed = parse(batch, body);
-    const events = 'events' in parsed ? parsed.events : [parsed];
-    const insert = ctx.db.prepare(
-      'INSERT INTO analytics_events (name, fields, time, received_at) VALUES (?, ?, ?, ?)',
-    );
-    const receivedAt = ctx.now();
-    ctx.db.transaction(() => {
-      for (const e of events) insert.run(e.name, JSON.stringify(e.fields), e.time ?? null, receivedAt);
-    })();
-    return sendJson(reply, 200, { code: 0, data: { stored: events.length } });
-  });
+      const parsed = parse(batch, body);
+      const events = 'events' in parsed ? parsed.events : [parsed];
+      ctx.db.transaction(() => {
+        for (const e of events) insert.run(e.name, JSON.stringify(e.fields), e.time ?? null, now);
+        dropOld.run(now - analyticsLimits.keptMs);
+        dropOverCap.run(analyticsLimits.keptEvents);
+      })();
+      return sendJson(reply, 200, { code: 0, data: { stored: events.length } });
+    },
+  );
 
-  app.get('/analytics/events', (request, reply) => {
+  // Events say who claimed or downloaded what: only the test mode reads them back.
+  if (!ctx.settings.test) return;
+  app.get('/__test/analytics', (request, reply) => {
     const query = parse(listQuery, request.query);
-    const limit = query.limit ?? 200;
     const rows = (
       query.name
-        ? ctx.db
-            .prepare('SELECT * FROM analytics_events WHERE name = ? ORDER BY id DESC LIMIT ?')
-            .all(query.name, limit)
-        : ctx.db.prepare('SELECT * FROM analytics_events ORDER BY id DESC LIMIT ?').all(limit)
+        ? ctx.db.prepare('SELECT * FROM analytics_events WHERE name = ? ORDER BY id').all(query.name)
+        : ctx.db.prepare('SELECT * FROM analytics_events ORDER BY id').all()
     ) as Array<{ id: number; name: string; fields: string; time: number | null; received_at: number }>;
-    const data = rows.reverse().map((row) => ({
+    const data = rows.map((row) => ({
       id: row.id,
       name: row.name,
       fields: JSON.parse(row.fields) as unknown,

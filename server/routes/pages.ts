@@ -40,6 +40,7 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
         'Content-Security-Policy',
         "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'self'",
       )
+      .header('X-Frame-Options', 'SAMEORIGIN')
       .type('text/html; charset=utf-8')
       .send(html)
   );

@@ -1,0 +1,83 @@
+// Measures taken inside a page (passed to it as source text), the same for the app and a baseline.
+
+export interface ScrollFigures {
+  longTasks: number;
+  longTaskMs: number;
+  droppedFrames: number;
+  frames: number;
+  durationMs: number;
+  distancePx: number;
+  framePeriodMs: number;
+}
+
+/**
+ * Scrolls the page's largest scrollable box from top to bottom by `step` pixels a frame, and counts
+ * long tasks and dropped frames on the way. A frame is dropped for each frame period a frame came late.
+ */
+export async function scrollThrough(options: { step: number; limitMs: number }): Promise<ScrollFigures> {
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const range = (el: Element) => el.scrollHeight - el.clientHeight;
+  const boxes = [...document.querySelectorAll('*')].filter(
+    (el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && range(el) > 10,
+  );
+  const box = boxes.sort((a, b) => range(b) - range(a))[0];
+  if (!box) throw new Error('nothing to scroll');
+
+  const rest: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < 30; i++) {
+    const now = await frame();
+    rest.push(now - last);
+    last = now;
+  }
+  rest.sort((a, b) => a - b);
+  const period = rest[Math.floor(rest.length / 2)] ?? 1000 / 60;
+
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const start = await frame();
+  let previous = start;
+  let dropped = 0;
+  let frames = 0;
+  let atEnd = 0;
+  while (previous - start < options.limitMs && atEnd < 10) {
+    box.scrollTop += options.step;
+    const now = await frame();
+    dropped += Math.max(0, Math.round((now - previous) / period) - 1);
+    previous = now;
+    frames++;
+    // A list drawn as it scrolls may grow at the bottom: the end is where it stays for 10 frames.
+    atEnd = box.scrollTop >= range(box) - 1 ? atEnd + 1 : 0;
+  }
+  const end = previous;
+  await frame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  observer.disconnect();
+  const inScroll = tasks.filter((t) => t.startTime >= start && t.startTime < end);
+  return {
+    longTasks: inScroll.length,
+    longTaskMs: inScroll.reduce((sum, t) => sum + t.duration, 0),
+    droppedFrames: dropped,
+    frames,
+    durationMs: end - start,
+    distancePx: box.scrollTop,
+    framePeriodMs: period,
+  };
+}
+
+/** Records Event Timing entries from the start, so a press can be timed to its next frame. */
+export function recordEventTiming(): void {
+  if (window !== window.top) return;
+  const entries: Array<{ name: string; startTime: number; duration: number; interactionId: number }> = [];
+  (window as unknown as { __events: typeof entries }).__events = entries;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      entries.push({
+        name: e.name,
+        startTime: e.startTime,
+        duration: e.duration,
+        interactionId: e.interactionId,
+      });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}

@@ -1,0 +1,173 @@
+// Bytes of the first load as the browser received them, beside each built chunk's raw, gzip and
+// brotli size: what the service sends against what it could send.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { type FirstRowMarks, watchFirstRow } from './firstRow';
+import {
+  benchBuild,
+  bounded,
+  feedPath,
+  freshPage,
+  kb,
+  launchBrowser,
+  pageScript,
+  report,
+  type Row,
+  startService,
+} from './lib';
+
+// The service worker's own fetches are part of the first load; Playwright reports them only so.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
+
+const port = 18177;
+const base = `http://127.0.0.1:${port}`;
+
+interface Received {
+  url: string;
+  type: string;
+  encoding: string;
+  wireBytes: number;
+  /** ms since the epoch, as the page's timeOrigin. */
+  startedAt: number;
+}
+
+const build = benchBuild();
+const service = await startService(port, { PELIO_DIST: build.dir });
+const browser = await launchBrowser();
+try {
+  const feed = await (await fetch(base + feedPath)).json();
+  const firstName: string = feed.data.pagedata[0].block_info[0].FGameName;
+
+  const { context, page } = await freshPage(browser, { cpu: 1 });
+  const requests: Received[] = [];
+  const sizing: Array<Promise<void>> = [];
+  context.on('requestfinished', (request) => {
+    sizing.push(
+      (async () => {
+        const response = await request.response();
+        // An answer the service worker gave from its own fetch is counted once, at that fetch.
+        if (!response || response.fromServiceWorker()) return;
+        const sizes = await request.sizes();
+        requests.push({
+          url: request.url(),
+          type: request.serviceWorker()
+            ? `${request.resourceType()} (service worker)`
+            : request.resourceType(),
+          encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
+          wireBytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          startedAt: request.timing().startTime,
+        });
+      })().catch(() => undefined),
+    );
+  });
+  const seen = new Promise((resolve) => page.exposeFunction('__firstRowDone', resolve));
+  await page.addInitScript({ content: pageScript(watchFirstRow, firstName) });
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  const marks = (await bounded('first load', 30_000, seen)) as FirstRowMarks;
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  // Code asked for before the first row was drawn is what the first screen waited for; later
+  // requests (fetched when idle) are counted in the first load's total only.
+  const firstRowAt = timeOrigin + (marks.drawn ?? Infinity);
+  // The first load is what arrives until the network has been quiet for a moment.
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+  await Promise.all(sizing);
+  await context.close();
+
+  const loaded = requests;
+  const byPath = new Map<string, Received>();
+  for (const r of loaded) {
+    const path = new URL(r.url).pathname;
+    const before = byPath.get(path);
+    byPath.set(path, before ? { ...before, wireBytes: before.wireBytes + r.wireBytes } : r);
+  }
+  const counts = new Map<string, number>();
+  for (const r of loaded) counts.set(r.url, (counts.get(r.url) ?? 0) + 1);
+  const repeated = [...counts].filter(([, n]) => n > 1).map(([url]) => new URL(url).pathname);
+  const firstLoadBytes = loaded.reduce((sum, r) => sum + r.wireBytes, 0);
+
+  const rows: Row[] = [];
+  const chunks: Array<Record<string, unknown>> = [];
+  let firstLoadJsBrotli = 0;
+  let firstLoadJsWire = 0;
+  let allJsRaw = 0;
+  for (const file of readdirSync('dist/assets')
+    .filter((f) => /\.(js|css)$/.test(f))
+    .sort()) {
+    const bytes = readFileSync(join('dist/assets', file));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    const brotli = brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }).length;
+    const received = byPath.get(`/assets/${file}`);
+    const beforeFirstRow = !!received && received.startedAt <= firstRowAt;
+    if (file.endsWith('.js')) {
+      allJsRaw += bytes.length;
+      if (beforeFirstRow && received) {
+        firstLoadJsBrotli += brotli;
+        firstLoadJsWire += received.wireBytes;
+      }
+    }
+    chunks.push({
+      file,
+      raw: bytes.length,
+      gzip,
+      brotli,
+      first_load: !!received,
+      before_first_row: beforeFirstRow,
+      wire: received?.wireBytes ?? 0,
+    });
+    rows.push({
+      measure: `chunk ${file}${beforeFirstRow ? ' (before the first row)' : received ? ' (first load, after the first row)' : ''}`,
+      product: received
+        ? `${kb(received.wireBytes)} on the wire (${received.encoding})`
+        : 'not in the first load',
+      baseline: `raw ${kb(bytes.length)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}`,
+      ratio: received ? `${(received.wireBytes / brotli).toFixed(2)}x brotli` : '',
+      goal: 'on the wire = compressed size',
+    });
+  }
+  rows.unshift(
+    {
+      measure: 'first-load JS (asked before the first row), brotli',
+      product: kb(firstLoadJsBrotli),
+      baseline: `all JS raw ${kb(allJsRaw)}`,
+      goal: 'at most 110 KB',
+    },
+    {
+      measure: 'first-load JS on the wire',
+      product: kb(firstLoadJsWire),
+      baseline: `brotli ${kb(firstLoadJsBrotli)}`,
+      ratio: `${(firstLoadJsWire / firstLoadJsBrotli).toFixed(2)}x brotli`,
+      goal: 'equal to the compressed size',
+    },
+    {
+      measure: `first load on the wire, all ${loaded.length} answers until the network is idle`,
+      product: kb(firstLoadBytes),
+      baseline: `${repeated.length} addresses fetched more than once`,
+    },
+  );
+  report(
+    'wire-bytes',
+    {
+      first_load_bytes: firstLoadBytes,
+      first_load_answers: loaded.length,
+      first_load_js_wire: firstLoadJsWire,
+      first_load_js_brotli: firstLoadJsBrotli,
+      fetched_twice: repeated,
+      chunks,
+      answers: loaded.map((r) => ({
+        path: new URL(r.url).pathname,
+        type: r.type,
+        encoding: r.encoding,
+        wire: r.wireBytes,
+      })),
+    },
+    rows,
+  );
+} finally {
+  await browser.close();
+  service.kill();
+  build.remove();
+}
