@@ -271,3 +271,28 @@ test('more games shows the error view for each kind of failed answer, and "刷�
     await expect(surface.getByRole('heading', { name: grid.name })).toHaveCount(0);
   }
 });
+
+test('a feed shown without blocks whose refetch fails shows the error view, and "刷新" loads it', async ({
+  page,
+}) => {
+  const feedPath = '/mobile/getModule';
+  let answered = 0;
+  await page.route(`**${feedPath}?*`, async (route) => {
+    if (new URL(route.request().url()).searchParams.get('id') !== '9') return route.fallback();
+    answered++;
+    if (answered === 1) {
+      const real = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...real, data: { ...real.data, pagedata: [] } } });
+    } else await route.abort('connectionreset');
+  });
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByRole('link', { name: '横幅1' })).toBeVisible();
+  const frame = shell(page);
+  await frame.network.uncheck();
+  await frame.network.check();
+  await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
+  await page.unroute(`**${feedPath}?*`);
+  await surface.getByRole('button', { name: '刷新' }).click();
+  await expect(surface.getByRole('button', { name: GAME, exact: true }).first()).toBeVisible();
+});
