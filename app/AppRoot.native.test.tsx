@@ -1,7 +1,7 @@
 // The whole app on React Native's own components (not the web ones): every screen is opened the way a
 // user opens it, and any text drawn outside <Text> fails the render, as it would crash on a phone.
 import { beforeAll, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LoginAndroid } from '../platform/login';
 import { VexaWebview } from '../platform/webView';
@@ -56,9 +56,26 @@ beforeAll(async () => {
   });
 });
 
-const open = async (name: string) => fireEvent.press(await screen.findByRole('button', { name }));
-const tab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
-const back = async () => fireEvent.press((await screen.findAllByRole('button', { name: '返回' })).at(-1)!);
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
+// A screen being revealed takes no press; wait until nothing above the button blocks it.
+const takesPresses = (node: Node | null): boolean =>
+  !node ||
+  (node.props.pointerEvents !== 'none' &&
+    node.props.pointerEvents !== 'box-only' &&
+    takesPresses(node.parent));
+
+async function open(name: string, role: 'button' | 'tab' = 'button') {
+  const button = await screen.findByRole(role, { name });
+  await waitFor(() => expect(takesPresses((button as unknown as Node).parent)).toBe(true));
+  fireEvent.press(button);
+}
+const tab = (name: string) => open(name, 'tab');
+async function back() {
+  const button = (await screen.findAllByRole('button', { name: '返回' })).at(-1);
+  await waitFor(() => expect(takesPresses((button as unknown as Node).parent)).toBe(true));
+  fireEvent.press(button!);
+}
 
 // A list draws its later rows once it knows its size; the test renderer measures nothing, so tell it.
 function showWholeFeed() {
@@ -109,10 +126,10 @@ describe('the app on React Native components', () => {
     expect(await screen.findByRole('header', { name: '下载管理' })).toBeTruthy();
     await back();
 
-    tab('礼包');
+    await tab('礼包');
     expect(await screen.findByRole('button', { name: '领取 新手礼包' })).toBeTruthy();
 
-    tab('我的');
+    await tab('我的');
     for (const entry of ['领取的礼包', '关于我们', '设置']) {
       await open(entry);
       expect(await screen.findByRole('header', { name: entry })).toBeTruthy();

@@ -49,7 +49,7 @@ export function SignInSheet({ submit, onDone }: SignInSheetProps) {
     busy.current = true;
     setPending(true);
     setMessage('');
-    submit(attempt)
+    void submit(attempt)
       .catch((): SignInOutcome => ({ ok: false, message: SIGN_IN_FAILED_TEXT }))
       .then((outcome) => {
         busy.current = false;

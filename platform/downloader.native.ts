@@ -53,12 +53,12 @@ const fetchToFile: FetchToFile = (url, headers, path, events) => {
   withInfo.stateChange((info) => {
     if (info.taskId === withInfo.taskId) respond(info);
   });
-  request.progress({ interval: 250 }, (received) => events.onProgress(Number(received)));
+  void request.progress({ interval: 250 }, (received) => events.onProgress(Number(received)));
   return {
     // A quick answer may end before its first report; its info then comes with the end.
     done: request.then((response) => respond(response.info() as ResponseInfo)),
     cancel: () => {
-      request.cancel(() => undefined);
+      void request.cancel(() => undefined);
     },
   };
 };

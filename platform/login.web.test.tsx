@@ -59,6 +59,16 @@ describe('sign-in sheet', () => {
     });
   });
 
+  it('shows the limit of the service when sign-ins come too often, and keeps the sheet', async () => {
+    const done = vi.fn();
+    quickLogin(done);
+    fetchMock.mockResolvedValueOnce(answer(429, { code: 3, msg: '登录尝试过于频繁，请稍后再试' }));
+    fillAndSubmit('10001', 'guess');
+    await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('登录尝试过于频繁，请稍后再试'));
+    expect(done).not.toHaveBeenCalled();
+    press('取消');
+  });
+
   it.each([
     ['取消', () => press('取消')],
     ['the back key', () => act(() => pressBack())],
@@ -117,6 +127,11 @@ describe('token renewal', () => {
   it.each<[string, () => Promise<Response>, object]>([
     [
       'a new token and its rotated refresh token',
+      () => Promise.resolve(answer(200, { code: 0, data: { access_token: 'fresh', refreshToken: 'r-2' } })),
+      { access_token: 'fresh', refreshToken: 'r-2' },
+    ],
+    [
+      'a new token and the rotated refresh token',
       () => Promise.resolve(answer(200, { code: 0, data: { access_token: 'fresh', refreshToken: 'r-2' } })),
       { access_token: 'fresh', refreshToken: 'r-2' },
     ],

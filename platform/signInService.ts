@@ -4,6 +4,7 @@ import { createElement } from 'react';
 
 import { isRecord, readText } from '../service/answer';
 import { serviceUrl } from '../service/settings';
+import { withTimeLimit } from '../service/timeLimit';
 import { showDeviceScreen } from './deviceScreens';
 import type { LoginAndroidModule, RefreshResult, SignInRecord } from './login.types';
 import { SignInSheet } from './SignInSheet';
@@ -14,15 +15,18 @@ export const OFFLINE_TEXT = '亲，没联网呀~';
 /** Posts JSON to the service; the decoded answer, or undefined when there is none to read. */
 async function postJson(path: string, body: unknown): Promise<unknown> {
   try {
-    const response = await fetch(serviceUrl(path), {
-      method: 'POST',
-      // The account goes in the body; no cookie of an earlier session rides along.
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+    return await withTimeLimit(async (signal) => {
+      const response = await fetch(serviceUrl(path), {
+        method: 'POST',
+        // The account goes in the body; no cookie of an earlier session rides along.
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return JSON.parse(await response.text()) as unknown;
     });
-    return JSON.parse(await response.text()) as unknown;
   } catch {
     return undefined;
   }

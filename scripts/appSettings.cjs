@@ -4,13 +4,18 @@ const fromEnv = {
   updatePkgName: 'PELIO_UPDATE_PKG_NAME',
   feedbackGroupNumber: 'PELIO_FEEDBACK_GROUP',
   versionCode: 'PELIO_VERSION_CODE',
+  requestTimeLimitMs: 'PELIO_REQUEST_TIME_LIMIT_MS',
 };
+
+// Settings the app reads as numbers.
+const numeric = new Set(['requestTimeLimitMs']);
 
 function appSettings(env = process.env) {
   return Object.fromEntries(
     Object.entries(fromEnv)
       .map(([setting, variable]) => [setting, env[variable]])
-      .filter(([, value]) => value !== undefined && value !== ''),
+      .filter(([, value]) => value !== undefined && value !== '')
+      .map(([setting, value]) => [setting, numeric.has(setting) ? Number(value) : value]),
   );
 }
 

@@ -1,1 +1,3 @@
-export declare function appSettings(env?: Record<string, string | undefined>): Record<string, string>;
+export declare function appSettings(
+  env?: Record<string, string | undefined>,
+): Record<string, string | number>;
