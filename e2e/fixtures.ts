@@ -62,7 +62,7 @@ interface Service {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const readyLine = /Pelio is running at http:\/\/localhost:(\d+)\//;
+const readyLine = /Pelio is running at http:\/\/[^/]*:(\d+)\//;
 const keptLines = 40;
 
 /** Starts the service on a port the system picks, and resolves once it listens there. */
@@ -122,7 +122,6 @@ async function stopService(child: ChildProcess): Promise<void> {
 
 export const test = base.extend<{ fresh: void }, { service: Service }>({
   service: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const { child, service } = await startService();
       // Should the worker end without its teardown, the service goes with it.
