@@ -104,6 +104,9 @@ export default tseslint.config(
       'playwright/no-wait-for-timeout': 'error',
       'playwright/expect-expect': 'error',
       'playwright/no-skipped-test': 'error',
+      // A journey run once per variant takes that variant's steps; an assertion a branch can skip is still
+      // caught by no-conditional-expect.
+      'playwright/no-conditional-in-test': 'off',
     },
   },
   {
