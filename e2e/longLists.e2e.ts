@@ -55,3 +55,30 @@ test('a game with 5,000 gifts unfolds and scrolls without a long task', async ({
   expect(await surface.getByRole('button', { name: /^领取 礼包/ }).count()).toBeLessThan(1000);
   expect(await tasks.longest()).toBeLessThan(100);
 });
+
+test('a page of 5,000 claimed gifts shows without a long task', async ({ page }) => {
+  await page.route('**/newsapp/getMyCard?*', async (route) => {
+    const list = Array.from({ length: MANY }, (_v, i) => ({
+      GName: `礼包${i}`,
+      GSort: '1',
+      FIntro: `Cdkey：CODE-${i}`,
+      GGIntro: '',
+      FPic1: '',
+      FDate: '2026-12-24',
+    }));
+    await route.fulfill({ json: { code: 0, data: { list } } });
+  });
+  const tasks = await watchLongTasks(page);
+  await page.goto('/');
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '我的' }).click();
+  await surface.getByRole('button', { name: '领取的礼包' }).click();
+  const sheet = page.getByRole('dialog', { name: '登录' });
+  await sheet.getByLabel('账号').fill('10001');
+  await sheet.getByLabel('密码').fill('kavo-pass');
+  await tasks.reset();
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await expect(surface.getByText('礼包2', { exact: true })).toBeVisible();
+  expect(await surface.getByText(/^礼包\d+$/).count()).toBeLessThan(1000);
+  expect(await tasks.longest()).toBeLessThan(100);
+});
