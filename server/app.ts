@@ -227,18 +227,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Any other body is kept as bytes; the routes that read a body validate what they get.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  // Cross-site and cross-port requests never act with the user's session.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!changesState(request.method, path)) return;
-    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
-    if (judgeOrigin(request, origins) === 'foreign')
-      return sendJson(reply, 403, { code: 403, msg: foreignOriginText });
-    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
-    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
-      return sendJson(reply, 415, { code: 415, msg: notJsonText });
-  });
-
   app.addHook('onRequest', async (request) => {
     if (settings.test && !request.url.startsWith('/__test/')) {
       const header = (name: string) => {
@@ -259,6 +247,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         time: ctx.now(),
       });
     }
+  });
+
+  // After the record of the test mode, so that refused requests show there too; before any fault.
+  // Cross-site and cross-port requests never act with the user's session.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!changesState(request.method, path)) return;
+    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
+    if (judgeOrigin(request, origins) === 'foreign')
+      return sendJson(reply, 403, { code: 403, msg: foreignOriginText });
+    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
+    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
+      return sendJson(reply, 415, { code: 415, msg: notJsonText });
   });
 
   if (settings.test)

@@ -27,7 +27,7 @@ export function sessionCookiePairs(record: unknown): Array<[string, string]> {
         ['openid', fields.openid],
         ['access_token', fields.access_token],
       ];
-    default:
+    case undefined:
       return [];
   }
 }
