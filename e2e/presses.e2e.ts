@@ -91,7 +91,7 @@ test('Tab reaches only what is shown: never a tab, screen or gift row out of sig
   await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
   await surface.getByRole('button', { name: '返回' }).click();
   await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
-  const offenders: string[] = [];
+  const reached: Array<string | null> = [];
   for (let i = 0; i < 60; i++) {
     await page.keyboard.press('Tab');
     const found = await page.evaluate(() => {
@@ -111,7 +111,7 @@ test('Tab reaches only what is shown: never a tab, screen or gift row out of sig
       }
       return '';
     });
-    if (found) offenders.push(found);
+    reached.push(found);
   }
-  expect(offenders).toEqual([]);
+  expect(reached.filter(Boolean)).toEqual([]);
 });
