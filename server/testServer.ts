@@ -24,9 +24,11 @@ async function onCluster<T>(work: (client: pg.Client) => Promise<T>): Promise<T>
   }
 }
 
-/** A fresh, empty test database (the service migrates and seeds it when it starts); closing drops it. */
-export async function testDatabase(): Promise<Db> {
-  if (!clusterUrl) return openDatabase(':memory:');
+export type TestDatabase = Db & { url: string };
+
+/** A fresh test database (the service migrates and seeds it when it starts); closing drops it. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!clusterUrl) return { ...openDatabase(':memory:'), url: '' };
   const name = `pelio_t_${randomBytes(6).toString('hex')}`;
   await onCluster(async (client) => {
     const template = await client.query("SELECT 1 FROM pg_database WHERE datname = 'pelio_template'");
@@ -37,6 +39,7 @@ export async function testDatabase(): Promise<Db> {
   const db = openDatabase({ db: '', databaseUrl: url.toString(), poolSize: 4 });
   return {
     ...db,
+    url: url.toString(),
     async close() {
       await db.close();
       await onCluster((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
