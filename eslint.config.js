@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import vitest from '@vitest/eslint-plugin';
+import playwright from 'eslint-plugin-playwright';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
@@ -15,6 +17,12 @@ const noSecretLogs = [
     message: 'Never log a token, key, cookie or password.',
   },
 ];
+// Every control a finger can press tells assistive technology what it is and what it does.
+const pressable = 'JSXOpeningElement[name.name=/^(Pressable|Touchable[A-Za-z]*)$/]';
+const pressablesNamed = ['accessibilityRole', 'accessibilityLabel'].map((attribute) => ({
+  selector: `${pressable}:not(:has(> JSXAttribute[name.name='${attribute}']))`,
+  message: `Give every pressable an ${attribute}.`,
+}));
 const deviceOnly = {
   name: 'react-native',
   importNames: [
@@ -54,7 +62,48 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'error',
-      'no-restricted-syntax': ['error', ...noSecretLogs],
+      'no-restricted-syntax': ['error', ...noSecretLogs, ...pressablesNamed],
+    },
+  },
+  {
+    // Type-aware checks; each file is typed with its own platform's module resolution.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.web.{ts,tsx}', 'web/**'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['**/*.web.{ts,tsx}', 'web/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.web.json', tsconfigRootDir: import.meta.dirname },
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}'],
+    plugins: { vitest },
+    rules: {
+      ...vitest.configs.recommended.rules,
+      'vitest/no-disabled-tests': 'error',
+      // A second argument names the failing case in a table.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+    },
+  },
+  {
+    files: ['e2e/**'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      'playwright/no-wait-for-timeout': 'error',
+      'playwright/expect-expect': 'error',
+      'playwright/no-skipped-test': 'error',
     },
   },
   {
@@ -79,6 +128,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         ...noSecretLogs,
+        ...pressablesNamed,
         {
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
           message: 'Name a colour of the palette in ui/theme.ts.',

@@ -9,6 +9,9 @@ const appSettings = Object.fromEntries(
     updatePkgName: process.env.PELIO_UPDATE_PKG_NAME,
     feedbackGroupNumber: process.env.PELIO_FEEDBACK_GROUP,
     versionCode: process.env.PELIO_VERSION_CODE,
+    requestTimeLimitMs: process.env.PELIO_REQUEST_TIME_LIMIT_MS
+      ? Number(process.env.PELIO_REQUEST_TIME_LIMIT_MS)
+      : undefined,
   }).filter(([, value]) => value !== undefined && value !== ''),
 );
 

@@ -82,6 +82,9 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
 
   const staying = entries.filter((e) => !e.leaving);
   const top = staying[staying.length - 1];
+  // While a screen slides in or out no screen takes a press: a second tap of a double tap would
+  // otherwise land on the screen being revealed.
+  const sliding = entries.some((e) => e.leaving || !e.transitionDone);
   return (
     <>
       {entries.map((entry) => {
@@ -95,6 +98,7 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
             entry={entry}
             width={width}
             covered={covered}
+            touchable={!covered && !entry.leaving && !sliding}
             hidden={hidden && index >= 0}
             navigator={navigator}
             isTopOf={isTopOf}
@@ -109,6 +113,7 @@ interface StackEntryViewProps {
   entry: Entry;
   width: number;
   covered: boolean;
+  touchable: boolean;
   hidden: boolean;
   navigator: Navigator;
   isTopOf: (key: number) => boolean;
@@ -118,6 +123,7 @@ const StackEntryView = memo(function StackEntryView({
   entry,
   width,
   covered,
+  touchable,
   hidden,
   navigator,
   isTopOf,
@@ -136,7 +142,7 @@ const StackEntryView = memo(function StackEntryView({
     <Animated.View
       style={[styles.screen, { transform: [{ translateX }] }, hidden ? styles.hidden : null]}
       aria-hidden={covered}
-      pointerEvents={covered || entry.leaving ? 'none' : 'auto'}
+      pointerEvents={touchable ? 'auto' : 'none'}
     >
       <ScreenContext.Provider value={screenState}>
         <Screen navigator={navigator} {...route.params} />

@@ -4,11 +4,12 @@ import { startHttpCache } from '../platform/httpCache';
 import { startTallo } from '../platform/tallo';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
-import { registerGiftListSync, renewGiftList } from '../service/giftListCache';
+import { forgetPendingGiftPage, registerGiftListSync, renewGiftList } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
 renewGiftList(storage);
+Auth.change(forgetPendingGiftPage);
 preloadHomeFeed();
 startTallo();
 startHttpCache();

@@ -4,10 +4,9 @@
 // fresh browser context, at 1x CPU, 4x CPU, and 4x CPU on a slow network.
 import type { Browser } from 'playwright-core';
 
-import { type FirstRowMarks, watchFirstRow } from './firstRow';
+import { type FirstRowMarks, firstRowMarks, watchFirstRow } from './firstRow';
 import {
   benchBuild,
-  bounded,
   type Conditions,
   feedPath,
   freshPage,
@@ -40,14 +39,12 @@ const conditions: Array<{ label: string; conditions: Conditions; goal: number; l
 async function timeOnce(browser: Browser, url: string, firstName: string, run: Conditions, limitMs: number) {
   const { context, page } = await freshPage(browser, run);
   try {
-    const done = new Promise<FirstRowMarks>((resolve) =>
-      page.exposeFunction('__firstRowDone', (marks: FirstRowMarks) => resolve(marks)),
-    );
+    const marks = firstRowMarks(page, limitMs);
     await page.addInitScript({ content: pageScript(watchFirstRow, firstName) });
-    await page.goto(url, { waitUntil: 'commit' });
-    return await bounded(url, limitMs, done);
+    await page.goto(url, { waitUntil: 'commit', timeout: limitMs });
+    return await marks;
   } catch (error) {
-    console.error(`cold-start: ${(error as Error).message}`);
+    console.error(`cold-start: ${url}: ${(error as Error).message.split('\n')[0]}`);
     return { drawn: NaN, seen: NaN };
   } finally {
     await context.close();
@@ -76,6 +73,10 @@ try {
       app.push(await timeOnce(browser, appUrl, firstName, run, limitMs));
       peer.push(await timeOnce(browser, peerUrl, firstName, run, limitMs));
     }
+    // Each app run is paired with the baseline run right after it, so a change in the machine's
+    // load during the run shifts both sides of a ratio alike.
+    const paired = (key: keyof FirstRowMarks) =>
+      median(app.map((m, i) => (m[key] ?? NaN) / (peer[i]?.[key] ?? NaN)));
     const drawn = median(app.map((m) => m.drawn ?? NaN));
     const seen = median(app.map((m) => m.seen ?? NaN));
     const peerDrawn = median(peer.map((m) => m.drawn ?? NaN));
@@ -85,20 +86,23 @@ try {
       app_seen_ms: seen,
       peer_drawn_ms: peerDrawn,
       peer_seen_ms: peerSeen,
+      drawn_ratio: paired('drawn'),
+      seen_ratio: paired('seen'),
+      failed: app.concat(peer).filter((m) => !Number.isFinite(m.seen ?? NaN)).length,
     };
     rows.push(
       {
         measure: `first game row drawn, ${label}`,
         product: ms(drawn),
         baseline: ms(peerDrawn),
-        ratio: times(drawn / peerDrawn),
+        ratio: times(paired('drawn')),
         goal: `at most ${goal.toFixed(1)}x`,
       },
       {
         measure: `first game row seen (splash gone), ${label}`,
         product: ms(seen),
         baseline: ms(peerSeen),
-        ratio: times(seen / peerSeen),
+        ratio: times(paired('seen')),
         goal: 'none set (the splash stays 1000 ms after the main screen shows)',
       },
     );

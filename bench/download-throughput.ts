@@ -108,6 +108,8 @@ try {
   const mbps = (value: number) => `${(bytes / (1024 * 1024) / (value / 1000)).toFixed(1)} MiB/s`;
   const appMs = median(app);
   const storedMs = median(stored);
+  // Both sides of each run come from the same page, moments apart.
+  const paired = median(stored.map((value, i) => value / (app[i] ?? NaN)));
   report(
     'download-throughput',
     {
@@ -116,14 +118,14 @@ try {
       app_ms: Number(appMs.toFixed(1)),
       fetch_ms: Number(median(bare).toFixed(1)),
       fetch_and_store_ms: Number(storedMs.toFixed(1)),
-      ratio_to_stored_fetch: Number((storedMs / appMs).toFixed(3)),
+      ratio_to_stored_fetch: Number(paired.toFixed(3)),
     },
     [
       {
         measure: `download of ${(bytes / (1024 * 1024)).toFixed(1)} MiB through the app's manager, press to "安装"`,
         product: `${ms(appMs)} (${mbps(appMs)})`,
         baseline: `fetch + one IndexedDB write ${ms(storedMs)}; fetch alone ${ms(median(bare))}`,
-        ratio: times(storedMs / appMs),
+        ratio: times(paired),
         goal: 'at least 0.9x',
       },
     ],

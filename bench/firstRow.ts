@@ -1,5 +1,7 @@
 // Runs in the page before any of its own scripts (an init script), so both the app and the
 // baseline page are timed the same way, from their navigation start.
+import type { ConsoleMessage, Page } from 'playwright-core';
+
 export interface FirstRowMarks {
   /** The row's text is laid out inside the viewport and its frame has been painted. */
   drawn: number | null;
@@ -7,11 +9,33 @@ export interface FirstRowMarks {
   seen: number | null;
 }
 
+/** The start of the console line that carries the marks to the driver. */
+export const firstRowMessage = '__firstRow ';
+
+/** Waits for the page's marks, for at most `limitMs`. */
+export function firstRowMarks(page: Page, limitMs: number): Promise<FirstRowMarks> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off('console', listen);
+      reject(new Error(`no first row in ${limitMs} ms`));
+    }, limitMs);
+    const listen = (message: ConsoleMessage) => {
+      const text = message.text();
+      if (!text.startsWith(firstRowMessage)) return;
+      clearTimeout(timer);
+      page.off('console', listen);
+      resolve(JSON.parse(text.slice(firstRowMessage.length)) as FirstRowMarks);
+    };
+    page.on('console', listen);
+  });
+}
+
+/** In the page: marks the first frame with the row drawn, and the first with it seen. */
 export function watchFirstRow(name: string): void {
+  const firstRowMessage = '__firstRow ';
   if (window !== window.top) return;
   const marks: FirstRowMarks = { drawn: null, seen: null };
-  const win = window as unknown as { __firstRow: FirstRowMarks; __firstRowDone?: (m: FirstRowMarks) => void };
-  win.__firstRow = marks;
+  (window as unknown as { __firstRow: FirstRowMarks }).__firstRow = marks;
   const quoted = name.includes('"') ? `'${name}'` : `"${name}"`;
   const xpath = `//text()[normalize-space(.)=${quoted}]`;
 
@@ -60,7 +84,8 @@ export function watchFirstRow(name: string): void {
       if (isSeen && marks.seen === null) {
         marks.seen = time;
         observer.disconnect();
-        win.__firstRowDone?.(marks);
+        // The console reaches the driver reliably, and costs the page next to nothing.
+        console.debug(`${firstRowMessage}${JSON.stringify(marks)}`);
       }
     });
     // Drawn but covered: look again each frame until the cover goes, for at most about a minute.

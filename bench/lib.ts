@@ -36,6 +36,12 @@ export async function waitForAnswer(url: string, child: ChildProcess, ms = 30_00
  * (see `benchBuild`), so the baseline pages come from the same origin and the same static files.
  */
 export async function startService(port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
+  // An old service left on the port would answer in place of this one.
+  const stale = await fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (stale) throw new Error(`port ${port} is already in use`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIO_DB: ':memory:', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -132,19 +138,6 @@ export const times = (value: number, digits = 2): string =>
 /** Prints the benchmark's figures as one JSON line; `rows` go into `npm run bench`'s table. */
 export function report(name: string, figures: Record<string, unknown>, rows: Row[] = []): void {
   console.log(JSON.stringify({ bench: name, ...figures, rows }));
-}
-
-/** Runs `work` with a bound on its time, so one stuck page cannot hold the run. */
-export async function bounded<T>(label: string, ms: number, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`${label}: no result in ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([work, limit]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /**

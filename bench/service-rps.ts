@@ -6,12 +6,13 @@ import { once } from 'node:events';
 
 import autocannon from 'autocannon';
 
-import { feedPath, report, type Row, startService, times } from './lib';
+import { feedPath, median, report, type Row, startService, times } from './lib';
 
 const port = 18174;
 const barePort = 18175;
 const base = `http://127.0.0.1:${port}`;
-const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)));
+const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 3)));
+const rounds = 3;
 const connections = 32;
 // Load from worker threads: one thread of load alone tops out below the bare server on large answers.
 const workers = 4;
@@ -98,12 +99,14 @@ try {
     },
   ];
 
-  const figures: Record<string, unknown> = { seconds, connections, workers };
+  // The one real claim comes first: the signed-in gifts page then carries this user's mark, and
+  // every measured claim is a repeat with the same answer.
+  const claimed = await fetch(base + claimPath, { method: 'POST', headers: signedIn('/app/gift.htm') });
+  await claimed.arrayBuffer();
+
+  const figures: Record<string, unknown> = { seconds, rounds, connections, workers };
   const rows: Row[] = [];
   for (const target of targets) {
-    // The first claim is the real one; every later one is a repeat with the same answer.
-    const first = await fetch(base + target.path, { method: target.method, headers: target.headers });
-    await first.arrayBuffer();
     const response = await fetch(base + target.path, { method: target.method, headers: target.headers });
     const body = Buffer.from(await response.arrayBuffer());
     if (process.env.BENCH_VERBOSE) console.error(target.name, response.status, body.toString().slice(0, 200));
@@ -111,28 +114,37 @@ try {
 
     await load(base + target.path, target, 1); // warm-up of each, not counted
     await load(`http://127.0.0.1:${barePort}${target.path}`, target, 1);
-    const product = await load(base + target.path, target, seconds);
-    const baseline = await load(`http://127.0.0.1:${barePort}${target.path}`, target, seconds);
-    const ratio = product.requests.average / baseline.requests.average;
-    const failures = product.errors + product.timeouts + product.non2xx;
+    // Rounds alternate the two servers, so a change in the machine's load moves both alike.
+    type Result = Awaited<ReturnType<typeof autocannon>>;
+    const product: Result[] = [];
+    const baseline: Result[] = [];
+    for (let round = 0; round < rounds; round++) {
+      product.push(await load(base + target.path, target, seconds));
+      baseline.push(await load(`http://127.0.0.1:${barePort}${target.path}`, target, seconds));
+    }
+    const ratio = median(product.map((r, i) => r.requests.average / (baseline[i]?.requests.average ?? NaN)));
+    const failures = product.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0);
+    const summary = (results: Result[]) => ({
+      rps: median(results.map((r) => r.requests.average)),
+      p50: median(results.map((r) => r.latency.p50)),
+      p99: median(results.map((r) => r.latency.p99)),
+    });
+    const ours = summary(product);
+    const bares = summary(baseline);
     figures[target.name] = {
       status: response.status,
       body_bytes: body.length,
-      service_rps: Math.round(product.requests.average),
-      bare_rps: Math.round(baseline.requests.average),
-      service_p50_ms: product.latency.p50,
-      service_p99_ms: product.latency.p99,
-      bare_p50_ms: baseline.latency.p50,
-      bare_p99_ms: baseline.latency.p99,
+      service: ours,
+      bare: bares,
       service_failures: failures,
       ratio: Number(ratio.toFixed(3)),
     };
-    const rps = (r: Awaited<ReturnType<typeof autocannon>>) =>
-      `${Math.round(r.requests.average).toLocaleString('en')} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`;
+    const text = (r: ReturnType<typeof summary>) =>
+      `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`;
     rows.push({
       measure: `service ${target.name} (${body.length.toLocaleString('en')} B)${failures ? `, ${failures} failed` : ''}`,
-      product: rps(product),
-      baseline: rps(baseline),
+      product: text(ours),
+      baseline: text(bares),
       ratio: times(ratio),
       goal: `at least ${target.goal}x`,
     });

@@ -4,10 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { type FirstRowMarks, watchFirstRow } from './firstRow';
+import { firstRowMarks, watchFirstRow } from './firstRow';
 import {
   benchBuild,
-  bounded,
   feedPath,
   freshPage,
   kb,
@@ -62,10 +61,10 @@ try {
       })().catch(() => undefined),
     );
   });
-  const seen = new Promise((resolve) => page.exposeFunction('__firstRowDone', resolve));
+  const seen = firstRowMarks(page, 30_000);
   await page.addInitScript({ content: pageScript(watchFirstRow, firstName) });
   await page.goto(`${base}/`, { waitUntil: 'commit' });
-  const marks = (await bounded('first load', 30_000, seen)) as FirstRowMarks;
+  const marks = await seen;
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
   // Code asked for before the first row was drawn is what the first screen waited for; later
   // requests (fetched when idle) are counted in the first load's total only.

@@ -35,6 +35,7 @@ function fakeDeps(login: Parameters<LoginCheck> = [false, null]) {
     cancel: [] as Listener[],
   };
   const reports: Array<{ name: string; fields: EventFields }> = [];
+  let clock = 1_700_000_000_123;
   const add = (list: Listener[]) => (listener: Listener) => {
     list.push(listener);
     return () => list.splice(list.indexOf(listener), 1);
@@ -56,12 +57,14 @@ function fakeDeps(login: Parameters<LoginCheck> = [false, null]) {
     },
     isLogin: (callback) => callback(...login),
     track: (name, fields) => reports.push({ name, fields }),
-    now: () => 1_700_000_000_123,
+    now: () => clock,
   };
+  // Each test press comes well after the last unless a test says otherwise.
+  const advance = (ms: number) => void (clock += ms);
   const fire = (kind: keyof typeof listeners, event: object) => {
     for (const listener of [...listeners[kind]]) (listener as (e: object) => void)(event);
   };
-  return { deps, calls, answers, reports, fire, listeners };
+  return { deps, calls, answers, reports, fire, listeners, advance };
 }
 
 function button(options: { game?: ButtonGame; pageId?: string; login?: Parameters<LoginCheck> } = {}) {
@@ -157,13 +160,29 @@ describe('download button', () => {
     const b = button();
     b.answers[0]?.(-1, '');
     b.model.press();
+    b.advance(1000);
     b.model.press();
     expect(b.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
     b.fire('start', { pkgName: PKG });
     b.fire('change', { pkgName: PKG, state: 5, msg: '' });
+    b.advance(1000);
     b.model.press();
     expect(b.calls.filter((c) => c.startsWith('start'))).toHaveLength(2);
     expect(b.reports).toHaveLength(2);
+  });
+
+  it.each([
+    ['60 ms', 60, ['start']],
+    ['399 ms', 399, ['start']],
+    ['400 ms', 400, ['start', 'pause']],
+  ])('a second press %s after the first on a started task', (_name, gap, actions) => {
+    const b = button();
+    b.answers[0]?.(-1, '');
+    b.model.press();
+    b.fire('change', { pkgName: PKG, state: 2, msg: '' });
+    b.advance(gap);
+    b.model.press();
+    expect(b.calls.filter((c) => !c.startsWith('getTaskState')).map((c) => c.split(' ')[0])).toEqual(actions);
   });
 
   it.each([

@@ -81,6 +81,9 @@ export interface DownloadButtonModel {
 
 export const INITIAL_VIEW: ButtonView = { text: '下载', look: 'download' };
 
+/** A second press this soon after the last one is the other half of a double tap, and is ignored. */
+export const DOUBLE_TAP_MS = 400;
+
 /** The game id as the record holds it, number or text. */
 function gameId(game: ButtonGame): string | number {
   const raw = game.raw.FId;
@@ -104,6 +107,7 @@ export function createDownloadButtonModel(
   let stateEvents = 0;
   let stateAsked = 0;
   let startSent = false;
+  let lastPress = -Infinity;
   let listening = false;
   const whileShown: Unsubscribe[] = [];
   let stateListener: Unsubscribe | undefined;
@@ -196,6 +200,9 @@ export function createDownloadButtonModel(
     },
     press() {
       if (!shown) return;
+      const now = deps.now();
+      if (now - lastPress < DOUBLE_TAP_MS && now >= lastPress) return;
+      lastPress = now;
       const { action } = rowFor(taskState, label);
       if (action === 'openURL') deps.downloader.openURL(pkgName);
       else if (action === 'installApk') deps.downloader.installApk(pkgName);

@@ -242,3 +242,26 @@ test('the frame network switch cuts a transfer, which continues once the network
   expect(ranges).toEqual([null, `bytes=${held.size}-`]);
   expect(await heldHash(page, game.FNewsOpenUrlAndroid)).toEqual(await servedHash(page, game));
 });
+
+test('a double tap on a download button starts the task and leaves it running', async ({ page }) => {
+  await hook(page, 'package-throttle', { kbps: 300 });
+  await page.clock.install();
+  await page.goto('/');
+  const game = await firstGame(page);
+  const button = buttonOf(page, game);
+  await expect(button).toHaveText('下载');
+  const percent = async () => Number(((await button.textContent()) ?? '').replace('%', ''));
+
+  // The second tap comes 250 ms later, when the task already runs: it is the same press.
+  await button.click();
+  await expect(button).toHaveText(/^\d+%$/);
+  await page.clock.fastForward(250);
+  await button.click();
+  const then = await percent();
+  await percentAtLeast(page, game, then + 3);
+
+  // A press well after the last one pauses, as always.
+  await page.clock.fastForward(500);
+  await button.click();
+  await expect(button).toHaveText('继续');
+});

@@ -1,5 +1,8 @@
 import { app, expect, holdClockAfter, hook, shell, test } from './fixtures';
 
+// The seed's first game, first in the feed's top block.
+const GAME = '疾风方块';
+
 test('the phone starts on the games feed', async ({ page }) => {
   await page.goto('/');
   const surface = app(page);
@@ -207,4 +210,89 @@ test('coming back from a game keeps the feed where the user scrolled it', async 
   await page.keyboard.press('Escape');
   await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
   expect(await feedScroll()).toBe(scrolled);
+});
+
+test('a game page whose request has no answer shows the error view after the time limit', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  const surface = app(page);
+  await hook(page, 'fault', { path: '/api/v6/getGameInfo', kind: 'slow', ms: 60_000 });
+  await surface.getByRole('button', { name: GAME, exact: true }).first().click();
+  await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
+  await expect(surface.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+  await page.clock.fastForward(15_000);
+  await hook(page, 'clear-faults');
+  await surface.getByRole('button', { name: '刷新' }).click();
+  await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
+});
+
+test('more games shows the error view for each kind of failed answer, and "刷新" asks again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const surface = app(page);
+  const feed = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const grid = feed.data.pagedata[1];
+  const block = await (await page.request.get(`/mobile/getModuleBlock?platformid=3&id=${grid.id}`)).json();
+  const firstGame = block.data.block_data.block_info[0].FGameName as string;
+
+  // Until cleared: the browser itself asks again once when a connection is cut.
+  const blockFault = { path: '/mobile/getModuleBlock', query: { id: String(grid.id) }, count: 0 };
+  const noBlockData = async () => {
+    await page.route(
+      '**/mobile/getModuleBlock?*',
+      (route) => route.fulfill({ json: { code: 100000, data: {} } }),
+      {
+        times: 1,
+      },
+    );
+  };
+  const faults: Array<[string, () => Promise<unknown>]> = [
+    ['nonjson', () => hook(page, 'fault', { ...blockFault, kind: 'nonjson' })],
+    ['http500', () => hook(page, 'fault', { ...blockFault, kind: 'http500' })],
+    ['cut', () => hook(page, 'fault', { ...blockFault, kind: 'fail' })],
+    ['no block_data', noBlockData],
+  ];
+  for (const [kind, spoil] of faults) {
+    await spoil();
+    await surface.getByRole('button', { name: grid.name }).click();
+    await expect(surface.getByRole('heading', { name: grid.name }), kind).toBeVisible();
+    await expect(surface.getByRole('button', { name: '刷新' }), kind).toBeVisible();
+    await hook(page, 'clear-faults');
+    await surface.getByRole('button', { name: '刷新' }).click();
+    await expect(surface.getByRole('button', { name: firstGame }).first(), kind).toBeVisible();
+    await surface.getByRole('button', { name: '返回' }).click();
+    await expect(surface.getByRole('heading', { name: grid.name })).toHaveCount(0);
+  }
+});
+
+test('a feed shown without blocks whose refetch fails shows the error view, and "刷新" loads it', async ({
+  page,
+}) => {
+  const feedPath = '/mobile/getModule';
+  let answered = 0;
+  await page.route(`**${feedPath}?*`, async (route) => {
+    if (new URL(route.request().url()).searchParams.get('id') !== '9') return route.fallback();
+    answered++;
+    if (answered === 1) {
+      const real = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...real, data: { ...real.data, pagedata: [] } } });
+    } else await route.abort('connectionreset');
+  });
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByRole('link', { name: '横幅1' })).toBeVisible();
+  const frame = shell(page);
+  await frame.network.uncheck();
+  await frame.network.check();
+  await expect(surface.getByText('失败啦，点击刷新再试试~')).toBeVisible();
+  await page.unroute(`**${feedPath}?*`);
+  await surface.getByRole('button', { name: '刷新' }).click();
+  await expect(surface.getByRole('button', { name: GAME, exact: true }).first()).toBeVisible();
 });

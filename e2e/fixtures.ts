@@ -36,6 +36,25 @@ export async function holdClockAfter(page: Page, ms: number): Promise<void> {
   await page.clock.pauseAt(now + ms);
 }
 
+/** Collects the page's `securitypolicyviolation` reports, in every document it loads. */
+export async function watchPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const found: string[] = [];
+    Object.defineProperty(window, '__policyViolations', { value: found });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      found.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
+}
+
+/** The violations the page's current document reported; none for a page closed or never opened. */
+export async function policyViolations(page: Page): Promise<string[]> {
+  if (page.isClosed()) return [];
+  return page
+    .evaluate(() => (window as unknown as { __policyViolations?: string[] }).__policyViolations ?? [])
+    .catch(() => []);
+}
+
 /** One worker's own service: its address, and why it stopped if it did. */
 interface Service {
   url: string;
@@ -43,7 +62,7 @@ interface Service {
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const readyLine = /Pelio is running at http:\/\/localhost:(\d+)\//;
+const readyLine = /Pelio is running at http:\/\/[^/]*:(\d+)\//;
 const keptLines = 40;
 
 /** Starts the service on a port the system picks, and resolves once it listens there. */
@@ -103,7 +122,6 @@ async function stopService(child: ChildProcess): Promise<void> {
 
 export const test = base.extend<{ fresh: void }, { service: Service }>({
   service: [
-    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const { child, service } = await startService();
       // Should the worker end without its teardown, the service goes with it.
@@ -124,7 +142,10 @@ export const test = base.extend<{ fresh: void }, { service: Service }>({
       const failure = service.failure();
       if (failure) throw new Error(failure);
       await hook(page, 'reset');
+      await watchPolicyViolations(page);
       await use();
+      // The app runs under its Content-Security-Policy: no journey may meet a violation of it.
+      expect(await policyViolations(page), 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

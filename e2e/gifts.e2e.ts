@@ -221,3 +221,110 @@ test('"领取的礼包" lists both claimed gifts, with a copy for the code only'
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
   await expect(surface.getByText('已加载全部')).toBeVisible();
 });
+
+test('a claim whose answer is cut shows busy while out, then "已领" without leaving the screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const surface = app(page);
+  await openGameFromGiftsTab(page);
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+
+  // The claim reaches the service, which hands out the code; its answer never reaches the app.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/newsapp/exchange?*', async (route) => {
+    await held;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const button = surface.getByRole('button', { name: `领取 ${CODE_GIFT}` });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  // Other presses stay ignored while it is out.
+  await surface.getByRole('button', { name: /^领取 至尊礼包/ }).click();
+  await expect(surface.getByRole('dialog', { name: '领取礼包' })).toHaveCount(0);
+  release();
+
+  await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+  await expect(surface.getByRole('heading', { name: GAME })).toBeVisible();
+  await expect(surface.getByRole('dialog', { name: '领取礼包' })).toHaveCount(0);
+});
+
+test('a claim with no answer gives up after the time limit, and "领取" works again', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  const surface = app(page);
+  await openGameFromGiftsTab(page);
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+
+  await hook(page, 'fault', { path: '/newsapp/exchange', kind: 'slow', ms: 60_000 });
+  const button = surface.getByRole('button', { name: `领取 ${CODE_GIFT}` });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await page.clock.fastForward(15_000);
+  await expect(button).not.toHaveAttribute('aria-busy', 'true');
+
+  await hook(page, 'clear-faults');
+  await button.click();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+});
+
+const giftPageRequests = async (page: Page) => {
+  const response = await page.request.get(`/__test/requests?path=${encodeURIComponent('/mobile/getModule')}`);
+  const body = (await response.json()) as { data: Array<{ url: string }> };
+  return body.data
+    .filter((r) => /[?&]id=10&/.test(r.url))
+    .map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
+};
+
+test.describe('the gifts tab with a slow service', () => {
+  for (const loggedIn of [false, true]) {
+    test(`takes the start-up answer: one round trip for page 1 (${loggedIn ? 'logged in' : 'logged out'})`, async ({
+      page,
+    }) => {
+      const surface = app(page);
+      if (loggedIn) {
+        await page.goto('/');
+        await surface.getByRole('tab', { name: '礼包' }).click();
+        await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+        await signInThroughSheet(page);
+      }
+      await hook(page, 'fault', {
+        path: '/mobile/getModule',
+        query: { id: '10' },
+        kind: 'slow',
+        ms: 2_000,
+        count: 0,
+      });
+      const before = (await giftPageRequests(page)).length;
+      if (loggedIn) await shell(page).relaunch.click();
+      else await page.goto('/');
+      await surface.getByRole('tab', { name: '礼包' }).click();
+      await expect(surface.getByRole('button', { name: GAME, exact: true })).toBeVisible();
+      expect((await giftPageRequests(page)).slice(before)).toEqual(['1']);
+    });
+  }
+});
+
+test('a later page whose blocks hold no gifts ends the list', async ({ page }) => {
+  await page.route('**/mobile/getModule?*', async (route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('id') !== '10' || url.searchParams.get('page') === '1') return route.fallback();
+    await route.fulfill({ json: { code: 100000, data: { pagedata: [{ name: '空', block_info: [] }] } } });
+  });
+  await page.goto('/');
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await expect(surface.getByRole('button', { name: GAME, exact: true })).toBeVisible();
+  const box = (await surface.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    await page.mouse.wheel(0, 2000);
+    await expect(surface.getByText('已加载全部')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+  await expect(surface.getByRole('progressbar')).toHaveCount(0);
+});

@@ -4,6 +4,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { field, isSuccess, readList } from '../service/answer';
 import { directGet } from '../service/directRequest';
 import { endpoints } from '../service/endpoints';
+import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
@@ -27,29 +28,35 @@ export function readBlockGames(answer: unknown): Game[] | undefined {
 
 const keyOfGame = (game: Game, index: number) => `${index}-${game.FId}`;
 
+type BlockView = { kind: 'loading' } | { kind: 'error' } | { kind: 'shown'; games: Game[] };
+
 export function MoreGamesScreen({ navigator, blockId, title }: MoreGamesScreenProps) {
   const { transitionDone } = useScreenState();
-  const [games, setGames] = useState<Game[] | null>(null);
+  const [view, setView] = useState<BlockView>({ kind: 'loading' });
+  // Each "刷新" asks again.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (!transitionDone) return;
     let alive = true;
-    // Without a failure view, a failed request leaves the loading view until the user goes back.
+    setView({ kind: 'loading' });
+    const settle = (games: Game[] | undefined) => {
+      if (alive) setView(games ? { kind: 'shown', games } : { kind: 'error' });
+    };
     directGet(
       endpoints.getModuleBlock,
       [
         ['platformid', 3],
         ['id', String(blockId)],
       ],
-      (answer) => {
-        const list = readBlockGames(answer);
-        if (alive && list) setGames(list);
-      },
+      (answer) => settle(readBlockGames(answer)),
+      () => settle(undefined),
     );
     return () => {
       alive = false;
     };
-  }, [transitionDone, blockId]);
+  }, [transitionDone, blockId, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   const renderGame = useCallback<ListRenderItem<Game>>(
     ({ item }) => <GameRow data={item} navigator={navigator} page_id="gameList" />,
@@ -58,17 +65,20 @@ export function MoreGamesScreen({ navigator, blockId, title }: MoreGamesScreenPr
 
   let body = null;
   if (transitionDone) {
-    body = games ? (
-      <List
-        data={games}
-        renderItem={renderGame}
-        keyExtractor={keyOfGame}
-        initialRows={5}
-        style={styles.list}
-      />
-    ) : (
-      <LoadingView />
-    );
+    body =
+      view.kind === 'shown' ? (
+        <List
+          data={view.games}
+          renderItem={renderGame}
+          keyExtractor={keyOfGame}
+          initialRows={5}
+          style={styles.list}
+        />
+      ) : view.kind === 'error' ? (
+        <ErrorView onPress={retry} />
+      ) : (
+        <LoadingView />
+      );
   }
   return (
     <View style={styles.fill}>

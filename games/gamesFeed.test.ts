@@ -102,9 +102,12 @@ describe('the games feed', () => {
     expect(view().kind).toBe('loading');
     pending[2]?.ok({ code: 100000, data: { hotImg: [], pagedata: [] } });
     expect(view()).toMatchObject({ kind: 'feed', banners: [] });
-    // the feed shows with no blocks, so a reconnect fetches again; its failure keeps the feed
+    // the feed shows with no blocks, so a reconnect fetches again; its failure is the error view
     feed.networkChanged(true);
     pending[3]?.fail('x');
+    expect(view().kind).toBe('error');
+    feed.retry();
+    pending[4]?.ok(goodAnswer);
     expect(view().kind).toBe('feed');
   });
 

@@ -81,9 +81,10 @@ export function createGamesFeed(request: FeedRequest, onChange: (state: GamesFee
           banners: answer.banners,
           firstAnswer: true,
         });
-      } else if (state.loaded && !state.failed) {
+      } else if (state.loaded && !state.failed && state.blocks.length > 0) {
         set({ firstAnswer: true }); // a shown feed is never replaced by a late failure
       } else {
+        // A feed shown without blocks is not complete: its failed refetch is the screen's failure.
         set({ loaded: true, failed: true, firstAnswer: true });
       }
     };

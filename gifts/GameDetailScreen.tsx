@@ -12,6 +12,7 @@ import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { ClaimingGiftContext } from './claimingGift';
 import {
   detailTip,
   type GameDetail,
@@ -58,16 +59,22 @@ export function GameDetailScreen({ navigator, id, deps, dialogDeps, onLoginChang
   const onRefresh = useCallback(() => model.refresh(), [model]);
   const onIdle = useCallback(() => model.dialogIdle(), [model]);
   const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
+  const onClaimUnsure = useCallback(() => model.claimUnsure(), [model]);
+  const [claiming, setClaiming] = useState<string | null>(null);
 
   return (
     <View style={styles.fill}>
       <TitleBar title="详情" navigator={navigator} showLeftButton />
-      <DetailBody view={view} onRefresh={onRefresh} onToggle={onToggle} onReceive={onReceive} />
+      <ClaimingGiftContext.Provider value={claiming}>
+        <DetailBody view={view} onRefresh={onRefresh} onToggle={onToggle} onReceive={onReceive} />
+      </ClaimingGiftContext.Provider>
       <GiftReceiveDialog
         data={modaldata}
         callback={onClaimed}
         page_id="gameDetail"
         onIdle={onIdle}
+        onClaiming={setClaiming}
+        onClaimUnsure={onClaimUnsure}
         deps={dialogDeps}
       />
     </View>

@@ -17,12 +17,24 @@ export interface GiftReceiveDialogProps {
   page_id?: PageId;
   /** The dialog is idle again: its owner may take the next "领取". */
   onIdle?: () => void;
+  /** The gift whose claim is out, null once it is back. */
+  onClaiming?: (gid: string | null) => void;
+  /** A claim ended without a sure outcome: the owner reads the gift states again. */
+  onClaimUnsure?: (gid: string) => void;
   deps?: GiftReceiveDeps;
 }
 
-export function GiftReceiveDialog({ data, callback, page_id, onIdle, deps }: GiftReceiveDialogProps) {
-  const owner = useRef({ callback, onIdle });
-  owner.current = { callback, onIdle };
+export function GiftReceiveDialog({
+  data,
+  callback,
+  page_id,
+  onIdle,
+  onClaiming,
+  onClaimUnsure,
+  deps,
+}: GiftReceiveDialogProps) {
+  const owner = useRef({ callback, onIdle, onClaiming, onClaimUnsure });
+  owner.current = { callback, onIdle, onClaiming, onClaimUnsure };
   const [state, setState] = useState<DialogState>({ phase: 'idle', visible: false, box: null });
   const [model] = useState(
     () =>
@@ -31,6 +43,8 @@ export function GiftReceiveDialog({ data, callback, page_id, onIdle, deps }: Gif
         callback: (ok, gid) => owner.current.callback?.(ok, gid),
         onIdle: () => owner.current.onIdle?.(),
         onChange: setState,
+        onClaiming: (gid) => owner.current.onClaiming?.(gid),
+        onClaimUnsure: (gid) => owner.current.onClaimUnsure?.(gid),
       }),
   );
 

@@ -1,8 +1,9 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useContext } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
+import { ClaimingGiftContext } from './claimingGift';
 import { ROW_HEIGHT } from './giftList';
 import { getGiftReceive, type Gift, giftDescription, giftTitle } from './giftRecord';
 
@@ -18,6 +19,8 @@ export const GiftRow = memo(function GiftRow({ data, isLast, onReceive }: GiftRo
   const state = getGiftReceive(data.IsReceive, data.lastdecimal);
   const title = giftTitle(data);
   const canReceive = state.className === 'Get';
+  const claiming = useContext(ClaimingGiftContext);
+  const busy = canReceive && claiming === data.Fid;
   return (
     <View style={[styles.row, isLast ? null : styles.divider]}>
       <View style={styles.texts}>
@@ -31,12 +34,16 @@ export const GiftRow = memo(function GiftRow({ data, isLast, onReceive }: GiftRo
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${state.label} ${title}`}
-        accessibilityState={{ disabled: !canReceive }}
+        accessibilityState={{ disabled: !canReceive, busy }}
         disabled={!canReceive}
         onPress={canReceive ? () => onReceive(data) : undefined}
         style={[styles.button, canReceive ? styles.get : styles.none]}
       >
-        <Text style={[styles.label, canReceive ? styles.getLabel : styles.noneLabel]}>{state.label}</Text>
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.accent} />
+        ) : (
+          <Text style={[styles.label, canReceive ? styles.getLabel : styles.noneLabel]}>{state.label}</Text>
+        )}
       </Pressable>
     </View>
   );

@@ -6,8 +6,9 @@ import { appBannerDeps } from '../games/bannerDeps';
 import { network } from '../platform/network';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
+import { deliverAnswer } from '../service/directRequest';
 import { endpoints, refererPages } from '../service/endpoints';
-import { giftListKey } from '../service/giftListCache';
+import { giftListKey, giftPageQuery, takePendingGiftPage } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
 import { ErrorView } from '../ui/ErrorView';
@@ -17,6 +18,7 @@ import type { Navigator, ScreenProps } from '../ui/navigation';
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { palette } from '../ui/theme';
 import { TitleBar } from '../ui/TitleBar';
+import { ClaimingGiftContext } from './claimingGift';
 import { GiftBox } from './GiftBox';
 import { appGiftOwnerDeps } from './giftDeps';
 import { GiftReceiveDialog } from './GiftReceiveDialog';
@@ -29,14 +31,19 @@ export function appGiftsTabDeps(): GiftsTabDeps {
   const fetchWithLogin = new ServiceClient(Auth);
   return {
     ...appGiftOwnerDeps(fetchWithLogin),
-    getPage: (page, onAnswer, onFailure) =>
-      fetchWithLogin.ajax(
-        serviceUrl(endpoints.getModule),
-        refererPages.allGift,
-        { id: 10, place: 12, focusimg: 1, page, pagesize: 15 },
-        onAnswer,
-        onFailure,
-      ),
+    getPage: (page, onAnswer, onFailure) => {
+      // The start-up renewal of the stored list may be asking for this very page right now.
+      const pending = page === 1 ? takePendingGiftPage() : null;
+      if (pending) deliverAnswer(pending, onAnswer, onFailure);
+      else
+        fetchWithLogin.ajax(
+          serviceUrl(endpoints.getModule),
+          refererPages.allGift,
+          giftPageQuery(page),
+          onAnswer,
+          onFailure,
+        );
+    },
     loadStored: (onData, onFailure) => {
       storage.load({ key: giftListKey }).then(onData, () => onFailure());
     },
@@ -65,16 +72,22 @@ export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetwork
 
   const onIdle = useCallback(() => model.dialogIdle(), [model]);
   const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
+  const onClaimUnsure = useCallback(() => model.claimUnsure(), [model]);
+  const [claiming, setClaiming] = useState<string | null>(null);
 
   return (
     <View style={styles.fill}>
       <TitleBar title="礼包" navigator={navigator} showRightButton />
-      <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
+      <ClaimingGiftContext.Provider value={claiming}>
+        <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
+      </ClaimingGiftContext.Provider>
       <GiftReceiveDialog
         data={modaldata}
         callback={onClaimed}
         page_id="allGift"
         onIdle={onIdle}
+        onClaiming={setClaiming}
+        onClaimUnsure={onClaimUnsure}
         deps={dialogDeps}
       />
     </View>

@@ -135,6 +135,11 @@ export class GameDetailModel {
     if (gifts) this.#set({ ...view, detail: { ...view.detail, gift_info: gifts } });
   }
 
+  /** A claim's outcome is unknown: the gift states are read again. */
+  claimUnsure(): void {
+    this.loginChanged();
+  }
+
   loginChanged(): void {
     const view = this.#view;
     if (!this.#mount || view.kind !== 'shown') return;

@@ -20,6 +20,8 @@ function setup(session: Record<string, string> | null = kavo) {
   const toasts: string[] = [];
   const copied: string[] = [];
   const claimed: string[] = [];
+  const claiming: Array<string | null> = [];
+  const unsure: string[] = [];
   let idle = 0;
   let logins = 0;
   let state: DialogState | null = null;
@@ -40,6 +42,8 @@ function setup(session: Record<string, string> | null = kavo) {
       callback: (_ok, gid) => claimed.push(gid),
       onIdle: () => idle++,
       onChange: (s) => (state = s),
+      onClaiming: (gid) => claiming.push(gid),
+      onClaimUnsure: (gid) => unsure.push(gid),
     },
   );
   return {
@@ -51,6 +55,8 @@ function setup(session: Record<string, string> | null = kavo) {
     toasts,
     copied,
     claimed,
+    claiming,
+    unsure,
     idle: () => idle,
     logins: () => logins,
     state: () => state ?? model.getState(),
@@ -166,6 +172,20 @@ describe('claim answers', () => {
       gift_id: '5',
       gift_state: '1',
     });
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    ['success', (t) => t.claims[0]!.answer({ code: 100000, msg: 'C' }), []],
+    ['another refusal', (t) => t.claims[0]!.answer({ code: 3, msg: '库存不足' }), []],
+    ['"already claimed"', (t) => t.claims[0]!.answer({ code: 3, msg: '您已经领取过该礼包' }), ['5']],
+    ['no answer', (t) => t.claims[0]!.fail(), ['5']],
+  ])('the claim is busy until it ends; after %s the owner re-reads when unsure', (_name, end, unsure) => {
+    const t = setup();
+    t.model.handover(request());
+    expect(t.claiming).toEqual(['5']);
+    end(t);
+    expect(t.claiming).toEqual(['5', null]);
+    expect(t.unsure).toEqual(unsure);
   });
 
   it('no answer: nothing shown, no callback, idle again for another try', async () => {

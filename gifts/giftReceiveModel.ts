@@ -25,6 +25,7 @@ export const PICK_ROLE_TEXT = '请选择角色';
 export const CLAIMED_TEXT = '领取成功';
 export const COPIED_TEXT = '复制成功';
 export const NO_ROLE_NOTE = '该账号没有角色信息';
+export const ALREADY_CLAIMED_TEXT = '您已经领取过该礼包';
 
 export type Phase = 'idle' | 'selecting' | 'confirming' | 'claiming' | 'code' | 'message';
 
@@ -119,6 +120,11 @@ export interface GiftReceiveOptions {
   /** The dialog is ready for the next flow. */
   onIdle?: () => void;
   onChange?: (state: DialogState) => void;
+  /** The gift whose claim is out, and null once its answer or failure is in. */
+  onClaiming?: (gid: string | null) => void;
+  /** A claim whose outcome is unknown here (no answer, or "already claimed"): the owner reads the
+   * gift states again, so a claim that went through shows as claimed. */
+  onClaimUnsure?: (gid: string) => void;
 }
 
 export function isZoneKind(type: unknown): boolean {
@@ -284,22 +290,32 @@ export class GiftReceiveModel {
       serverId: sel.server.v,
       sRoleId: sel.role.v,
     };
+    const settled = () => {
+      if (!this.#disposed) this.#options.onClaiming?.(null);
+    };
+    this.#options.onClaiming?.(req.gid);
     this.#deps.claim(
       params,
       (answer) => {
+        settled();
         if (!this.#live(flow)) return;
         if (isSuccess(answer)) {
           this.#showRes(req, answer);
           this.#options.callback?.(true, req.gid);
           this.#report('3', req);
         } else {
-          this.#tip(readText(answer, 'msg') || NETWORK_ERROR_TEXT);
+          const message = readText(answer, 'msg');
+          this.#tip(message || NETWORK_ERROR_TEXT);
           this.#report('4', req);
+          if (message === ALREADY_CLAIMED_TEXT) this.#options.onClaimUnsure?.(req.gid);
         }
       },
       () => {
+        settled();
         // Nothing is shown, as before; the dialog is free again so the user can press "领取" again.
-        if (this.#live(flow)) this.#set({ phase: 'idle', visible: false });
+        if (!this.#live(flow)) return;
+        this.#set({ phase: 'idle', visible: false });
+        this.#options.onClaimUnsure?.(req.gid);
       },
     );
   }

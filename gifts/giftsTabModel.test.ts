@@ -80,6 +80,28 @@ describe('gifts tab', () => {
     expect(blocks(t.view())[1]!.block_info[0]!.IsReceive).toBe(false);
   });
 
+  it.each([
+    ['blocks without gift entries', { pagedata: [block('空', []), block('坏', 'x' as never)] }],
+    ['no blocks', { pagedata: [] }],
+  ])('a later page of %s ends the paging', (_name, data) => {
+    const t = tab();
+    t.model.start();
+    t.calls.page[0]!.answer({ code: 100000, data: pageData });
+    t.model.endReached();
+    t.calls.page[1]!.answer({ code: 100000, data });
+    expect(t.view().list).toMatchObject({ kind: 'list', end: true });
+    expect(blocks(t.view())).toHaveLength(2);
+    t.model.endReached();
+    expect(t.calls.page).toHaveLength(2);
+  });
+
+  it('a first page whose blocks carry no gifts is the empty list', () => {
+    const t = tab();
+    t.model.start();
+    t.calls.page[0]!.answer({ code: 100000, data: { pagedata: [block('空', [])] } });
+    expect(t.view().list.kind).toBe('empty');
+  });
+
   it('the network coming back reloads an empty list that was shown before', () => {
     const t = tab();
     t.model.networkChanged(true);

@@ -34,7 +34,9 @@ export function readGiftPageData(data: unknown, page: number): GiftPage | undefi
   const blocks: GiftBlock[] = [];
   for (const entry of pagedata) {
     if (!isRecord(entry)) continue;
-    blocks.push({ name: readText(entry, 'name', 200), block_info: readGifts(entry.block_info), show: false });
+    // A block without gifts draws nothing; a page of only such blocks is an empty page.
+    const gifts = readGifts(entry.block_info);
+    if (gifts.length > 0) blocks.push({ name: readText(entry, 'name', 200), block_info: gifts, show: false });
   }
   const first = blocks[0];
   if (page === 1 && first) first.show = true;
@@ -152,6 +154,11 @@ export class GiftsTabModel {
       });
       return found ? next : undefined;
     });
+  }
+
+  /** A claim's outcome is unknown: the gift states are read again. */
+  claimUnsure(): void {
+    this.loginChanged();
   }
 
   loginChanged(): void {

@@ -60,6 +60,16 @@ describe('sign-in sheet', () => {
     });
   });
 
+  it('shows the limit of the service when sign-ins come too often, and keeps the sheet', async () => {
+    const done = vi.fn();
+    LoginAndroid.quickLogin(done);
+    fetchMock.mockResolvedValueOnce(answer(429, { code: 3, msg: '登录尝试过于频繁，请稍后再试' }));
+    fillAndSubmit('10001', 'guess');
+    await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('登录尝试过于频繁，请稍后再试'));
+    expect(done).not.toHaveBeenCalled();
+    fireEvent.click(sheet().getByRole('button', { name: '取消' }));
+  });
+
   it.each([
     ['取消', () => fireEvent.click(sheet().getByRole('button', { name: '取消' }))],
     ['the back key', () => pressBack()],
@@ -122,6 +132,11 @@ describe('token renewal', () => {
       'a new token',
       () => Promise.resolve(answer(200, { code: 0, data: { access_token: 'fresh' } })),
       { access_token: 'fresh' },
+    ],
+    [
+      'a new token and the rotated refresh token',
+      () => Promise.resolve(answer(200, { code: 0, data: { access_token: 'fresh', refreshToken: 'r-2' } })),
+      { access_token: 'fresh', refreshToken: 'r-2' },
     ],
     ['a refusal', () => Promise.resolve(answer(401, { code: 1, msg: 'expired' })), {}],
     ['a success without a token', () => Promise.resolve(answer(200, { code: 0, data: {} })), {}],

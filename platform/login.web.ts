@@ -1,5 +1,6 @@
 import { isRecord, readText } from '../service/answer';
 import { serviceUrl } from '../service/settings';
+import { withTimeLimit } from '../service/timeLimit';
 import { isNetworkOn } from '../web/device';
 import {
   isSignInSheetOpen,
@@ -16,15 +17,18 @@ export const OFFLINE_TEXT = '亲，没联网呀~';
 async function postJson(path: string, body: unknown): Promise<unknown> {
   if (!isNetworkOn()) return undefined;
   try {
-    const response = await fetch(serviceUrl(path), {
-      method: 'POST',
-      // The account goes in the body; no cookie of an earlier session rides along.
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+    return await withTimeLimit(async (signal) => {
+      const response = await fetch(serviceUrl(path), {
+        method: 'POST',
+        // The account goes in the body; no cookie of an earlier session rides along.
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return JSON.parse(await response.text()) as unknown;
     });
-    return JSON.parse(await response.text()) as unknown;
   } catch {
     return undefined;
   }

@@ -95,7 +95,7 @@ export function createEventQueue(options: EventQueueOptions) {
     }
     const batch = queue.splice(0, batchSize());
     inFlight = true;
-    options
+    void options
       .send(body(batch))
       .catch((): SendResult => 'retry')
       .then((result) => {

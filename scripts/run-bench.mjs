@@ -2,13 +2,14 @@
 // first argument), passes their JSON lines through, and ends with one table of every figure.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 
 // Files in bench/ that other benchmarks use, not benchmarks themselves.
 const helpers = new Set(['lib.ts', 'firstRow.ts', 'pageMeasures.ts', 'bare-server.ts']);
 
 const only = process.argv[2];
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const benches = readdirSync('bench')
@@ -17,6 +18,8 @@ const benches = readdirSync('bench')
   .sort();
 
 const rows = [];
+// Other work on the machine moves every figure; the table says how busy it was.
+const loadAtStart = loadavg()[0];
 const cell = (text) => String(text ?? '').replaceAll('|', '\\|');
 
 function rowsOf(line) {
@@ -45,6 +48,10 @@ for (const file of benches) {
   if (code !== 0) rows.push({ measure: `${file}`, product: `ended with code ${code}` });
 }
 
+rows.push({
+  measure: 'machine',
+  product: `${availableParallelism()} cores, 1-minute load average ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`,
+});
 console.log('\n| Measure | Product | Baseline | Ratio | Goal |\n|---|---|---|---|---|');
 for (const row of rows)
   console.log(

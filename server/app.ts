@@ -18,6 +18,7 @@ import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
 import { createFaults } from './faults';
 import { HttpError, sendJson } from './http';
+import { createMetrics } from './metrics';
 import { packagesPlugin, type PackageStore } from './packages';
 import { createRecorder } from './recorder';
 import {
@@ -191,6 +192,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     feedExtras: [],
     clockOffset: { ms: 0 },
     caches: createCaches(),
+    metrics: createMetrics(db),
     publicBase: () => publicBase(settings, listeningPort ?? settings.port),
     async reset() {
       for (const forget of resetListeners) forget();
@@ -242,18 +244,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Any other body is kept as bytes; the routes that read a body validate what they get.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  // Cross-site and cross-port requests never act with the user's session.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!changesState(request.method, path)) return;
-    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
-    if (judgeOrigin(request, origins) === 'foreign')
-      return sendJson(reply, 403, { code: 403, msg: foreignOriginText });
-    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
-    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
-      return sendJson(reply, 415, { code: 415, msg: notJsonText });
-  });
-
   app.addHook('onRequest', async (request) => {
     if (settings.test && !request.url.startsWith('/__test/')) {
       const header = (name: string) => {
@@ -274,6 +264,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         time: ctx.now(),
       });
     }
+  });
+
+  // After the record of the test mode, so that refused requests show there too; before any fault.
+  // Cross-site and cross-port requests never act with the user's session.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!changesState(request.method, path)) return;
+    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
+    if (judgeOrigin(request, origins) === 'foreign')
+      return sendJson(reply, 403, { code: 403, msg: foreignOriginText });
+    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
+    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
+      return sendJson(reply, 415, { code: 415, msg: notJsonText });
   });
 
   if (settings.test)
@@ -341,6 +344,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendJson(reply, 404, { code: 404, msg: 'not found' });
   });
 
+  ctx.metrics.register(app);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);

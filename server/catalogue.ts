@@ -131,14 +131,6 @@ export function bannerRecords(
   return rows.map((row) => ({ AImg: `${base}/pictures/${row.picture}`, ALink: `${base}/promo/${row.id}` }));
 }
 
-export async function banners(
-  db: Db,
-  base: string,
-  module: number,
-): Promise<Array<{ AImg: string; ALink: string }>> {
-  return bannerRecords(await bannerRows(db, module), base);
-}
-
 export interface GiftRow {
   id: number;
   game_id: number;

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { BannerRow, GiftPageRows } from './catalogue';
 import type { Db } from './db';
 import type { Faults } from './faults';
+import type { Metrics } from './metrics';
 import type { Recorder } from './recorder';
 import { type Platform, type SessionUser, userFromCookies } from './session';
 import type { Settings } from './settings';
@@ -51,6 +52,7 @@ export interface Context {
   /** Added to the clock by the test mode, to let tokens age without waiting. */
   clockOffset: { ms: number };
   caches: Caches;
+  metrics: Metrics;
   /** The public base address (the listening port is known only once the service listens). */
   publicBase(): string;
   reset(): Promise<void>;

@@ -1,5 +1,4 @@
 import type { Database } from './database/database';
-import { migrate } from './database/migrations';
 import { openPostgres } from './database/postgres';
 import { openSqlite } from './database/sqlite';
 
@@ -42,5 +41,3 @@ export function openDatabase(settings: DatabaseSettings | string): Db {
     ? openPostgres({ url: where.databaseUrl, poolSize: where.poolSize })
     : openSqlite(where.db);
 }
-
-export { migrate };

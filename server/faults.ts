@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { type Fault, readShared, testStateKeys, writeShared } from './sharedState';
 
-export type { Fault, FaultKind } from './sharedState';
+export type { Fault } from './sharedState';
 
 const faultsKey = testStateKeys.faults;
 

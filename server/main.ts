@@ -19,7 +19,9 @@ try {
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Pelio is running at ${publicBase(settings, port)}/`);
+// Journeys read the port from this line: keep its form.
+console.log(`Pelio is running at http://localhost:${port}/`);
+if (settings.publicUrl) console.log(`Its public address: ${publicBase(settings, port)}/`);
 if (settings.test) console.log('Test hooks are on (PELIO_TEST=1).');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -15,4 +15,5 @@ it('draws the seed pictures byte for byte as before', async () => {
   for (const [name, body] of files) hash.update(name).update(body);
   expect(files).toHaveLength(64 * 4 + 6 + 4 + 2);
   expect(hash.digest('hex')).toBe(seededPicturesDigest);
-});
+  // Drawing every picture is the heaviest unit of work in the suite; a busy machine must not fail it.
+}, 30_000);

@@ -45,8 +45,3 @@ export async function prepareDatabase(db: Db): Promise<void> {
     await refill(tx, plan);
   });
 }
-
-/** The count a reset raises: an instance whose caches were made under another count drops them. */
-export async function dataGeneration(db: Queries): Promise<string> {
-  return (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'generation'"))?.value ?? '0';
-}

@@ -193,10 +193,12 @@ describe('sign-in limits', () => {
       now += advance;
       const res = await attempt(password);
       expect(res.statusCode, `${advance} ${password}`).toBe(status);
+      /* eslint-disable vitest/no-conditional-expect -- only the refused steps of the table carry the limit's answer */
       if (status === 429) {
         expect(res.json()).toEqual({ code: 3, msg: '登录尝试过于频繁，请稍后再试' });
         expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
       }
+      /* eslint-enable vitest/no-conditional-expect */
     }
     // Another account from elsewhere is not held up.
     expect((await attempt('kavo-pass-2', '10002', '10.0.0.2')).statusCode).toBe(200);

@@ -92,7 +92,7 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
         else if (mayRenew && clock.now() - zvRefreshTime > zvRenewalWindow) zvRefreshToken(record, answer);
         else answer(true, record);
         return;
-      default:
+      case undefined:
         answer(false, record);
     }
   }

@@ -1,5 +1,6 @@
 import { transport } from './http';
 import { serviceUrl } from './settings';
+import { withTimeLimit } from './timeLimit';
 
 export type QueryValue = string | number;
 export type QueryPairs = ReadonlyArray<readonly [string, QueryValue]>;
@@ -36,7 +37,8 @@ export function deliverAnswer(
 
 /** A plain GET without the session, as a promise of the decoded answer. */
 export function fetchDirect(path: string, pairs: QueryPairs): Promise<unknown> {
-  return transport.get(directUrl(path, pairs));
+  const url = directUrl(path, pairs);
+  return withTimeLimit((signal) => transport.get(url, signal));
 }
 
 /**

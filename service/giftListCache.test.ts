@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth } from './auth';
-import { giftListKey, registerGiftListSync, renewGiftList } from './giftListCache';
+import {
+  forgetPendingGiftPage,
+  giftListKey,
+  registerGiftListSync,
+  renewGiftList,
+  takePendingGiftPage,
+} from './giftListCache';
 import type { HttpTransport, SessionAttachment } from './http.types';
 import { ServiceClient } from './serviceClient';
 import { serviceBaseAddress } from './settings';
@@ -109,6 +115,32 @@ describe('the cached gift list', () => {
     expect(await stored()).toBe('nothing');
     replies.push(async () => ({ code: 100000, data }));
     expect(await load()).toEqual({ ok: true, value: data });
+  });
+
+  it('one round trip serves the renewal, a load meanwhile, and the tab asking for page 1', async () => {
+    const { storage, replies, sent, load } = setup();
+    let answer!: (value: unknown) => void;
+    replies.push(() => new Promise((resolve) => (answer = resolve)));
+    renewGiftList(storage);
+    await settle();
+    const loaded = load();
+    const taken = takePendingGiftPage();
+    expect(takePendingGiftPage()).toBeNull();
+    await settle();
+    answer({ code: 100000, data });
+    expect(await taken).toEqual({ code: 100000, data });
+    expect(await loaded).toEqual({ ok: true, value: data });
+    expect(sent).toHaveLength(1);
+    expect(takePendingGiftPage()).toBeNull();
+  });
+
+  it('a page on its way is not handed on once the session changed', async () => {
+    const { storage, replies } = setup();
+    replies.push(() => new Promise(() => undefined));
+    renewGiftList(storage);
+    await settle();
+    forgetPendingGiftPage();
+    expect(takePendingGiftPage()).toBeNull();
   });
 
   it('renewal replaces a copy kept from before', async () => {

@@ -1,4 +1,5 @@
 import { field, isRecord, isSuccess, readList } from './answer';
+import { deliverAnswer } from './directRequest';
 import { endpoints, refererPages } from './endpoints';
 import { logger } from './logger';
 import type { ServiceClient } from './serviceClient';
@@ -9,13 +10,47 @@ export const giftListKey = 'dataGiftList';
 
 type GiftListStore = Pick<LocalStore, 'save' | 'load' | 'remove' | 'sync'>;
 
+/** The query of one page of all gifts, in the order the service is asked. */
+export const giftPageQuery = (page: number) => ({ id: 10, place: 12, focusimg: 1, page, pagesize: 15 });
+
+/** The first-page request that is out now, with the answer as the service gave it. */
+let pendingFirstPage: Promise<unknown> | null = null;
+
+/**
+ * The first-page request that is out now, for a caller about to ask for the same page, so that one
+ * round trip serves both; taken once.
+ */
+export function takePendingGiftPage(): Promise<unknown> | null {
+  const pending = pendingFirstPage;
+  pendingFirstPage = null;
+  return pending;
+}
+
+/** The session changed: an answer on its way was asked for with the old one. */
+export function forgetPendingGiftPage(): void {
+  pendingFirstPage = null;
+}
+
 /** Fetch-on-miss for the first page of all gifts, through the request helper so the session goes along. */
 export function registerGiftListSync(storage: GiftListStore, client: Pick<ServiceClient, 'ajax'>): void {
+  let inFlight: Promise<unknown> | null = null;
+  const ask = () => {
+    const answer = new Promise<unknown>((resolve, reject) =>
+      client.ajax(serviceUrl(endpoints.getModule), refererPages.allGift, giftPageQuery(1), resolve, reject),
+    );
+    inFlight = answer;
+    pendingFirstPage = answer;
+    const done = () => {
+      if (inFlight === answer) inFlight = null;
+      if (pendingFirstPage === answer) pendingFirstPage = null;
+    };
+    answer.then(done, done);
+    return answer;
+  };
   storage.sync[giftListKey] = ({ resolve, reject }) => {
-    client.ajax(
-      serviceUrl(endpoints.getModule),
-      refererPages.allGift,
-      { id: 10, place: 12, focusimg: 1, page: 1, pagesize: 15 },
+    // A load while the page is on its way waits for that answer rather than asking again.
+    deliverAnswer(
+      inFlight ?? ask(),
       (answer) => {
         const data = field(answer, 'data');
         if (!isSuccess(answer)) {

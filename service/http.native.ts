@@ -5,8 +5,8 @@ async function decode(response: Response): Promise<unknown> {
   return JSON.parse(text) as unknown;
 }
 
-async function get(url: string): Promise<unknown> {
-  return decode(await fetch(url, { method: 'GET' }));
+async function get(url: string, signal?: AbortSignal): Promise<unknown> {
+  return decode(await fetch(url, { method: 'GET', signal }));
 }
 
 /** The headers of a request that carries the session, exactly as the service expects them. */
@@ -20,9 +20,20 @@ export function sessionHeaders(session: SessionAttachment): Record<string, strin
   };
 }
 
-async function postWithSession(url: string, session: SessionAttachment): Promise<unknown> {
+async function postWithSession(
+  url: string,
+  session: SessionAttachment,
+  signal?: AbortSignal,
+): Promise<unknown> {
   // Only our own Cookie header: nothing the HTTP client kept from earlier answers joins it.
-  return decode(await fetch(url, { method: 'POST', credentials: 'omit', headers: sessionHeaders(session) }));
+  return decode(
+    await fetch(url, {
+      method: 'POST',
+      credentials: 'omit',
+      headers: sessionHeaders(session),
+      signal,
+    }),
+  );
 }
 
 export const transport: HttpTransport = { get, postWithSession };

@@ -12,8 +12,8 @@ export interface SessionAttachment {
 
 export interface HttpTransport {
   /** Plain GET with nothing attached; the body is decoded as JSON whatever the status. Rejects when the
-   * request cannot go out, gets no answer, or the body is not JSON. */
-  get(url: string): Promise<unknown>;
+   * request cannot go out, gets no answer, or the body is not JSON, or when `signal` aborts it. */
+  get(url: string, signal?: AbortSignal): Promise<unknown>;
   /** POST with no body carrying the session; decoded and rejected as for `get`. */
-  postWithSession(url: string, session: SessionAttachment): Promise<unknown>;
+  postWithSession(url: string, session: SessionAttachment, signal?: AbortSignal): Promise<unknown>;
 }

@@ -17,17 +17,22 @@ async function decode(response: Response): Promise<unknown> {
   return JSON.parse(text) as unknown;
 }
 
-async function get(url: string): Promise<unknown> {
+async function get(url: string, signal?: AbortSignal): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
   const response = await fetch(url, {
     method: 'GET',
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
+    signal,
   });
   return decode(response);
 }
 
-async function postWithSession(url: string, session: SessionAttachment): Promise<unknown> {
+async function postWithSession(
+  url: string,
+  session: SessionAttachment,
+  signal?: AbortSignal,
+): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
   // A browser will not let script set Cookie or Host: the pairs ride as the page's own cookies, and only
   // until the answer (or its failure) has arrived.
@@ -38,6 +43,7 @@ async function postWithSession(url: string, session: SessionAttachment): Promise
       credentials: 'same-origin',
       referrer: session.referer,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      signal,
     });
     return await decode(response);
   } finally {

@@ -4,8 +4,9 @@ import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth, type LoginModule } from './auth';
 import type { HttpTransport } from './http.types';
 import { ServiceClient } from './serviceClient';
-import { serviceBaseAddress } from './settings';
+import { requestTimeLimitMs, serviceBaseAddress } from './settings';
 import { createStorage } from './storage';
+import { RequestTimeoutError } from './timeLimit';
 
 // The app's real transport never runs here: every test hands the helper its own.
 vi.mock('./http', () => ({ transport: {} }));
@@ -216,6 +217,37 @@ describe('ServiceClient.ajax', () => {
     expect(failures).toHaveLength(1);
     client.ajax(endpoint, '', {}, () => undefined);
     await settle();
+  });
+
+  it.each([
+    ['logged out', undefined],
+    ['logged in', kavo],
+  ])('gives up a request with no answer after the time limit, %s, and aborts it', async (_name, record) => {
+    const signals: AbortSignal[] = [];
+    const silent: HttpTransport = {
+      get: (_url, signal) => (signals.push(signal!), new Promise(() => undefined)),
+      postWithSession: (_url, _session, signal) => (signals.push(signal!), new Promise(() => undefined)),
+    };
+    const { auth } = setup(record);
+    const client = new ServiceClient(auth, silent);
+    vi.useFakeTimers();
+    try {
+      const failures: unknown[] = [];
+      client.ajax(
+        endpoint,
+        '',
+        {},
+        () => undefined,
+        (e) => void failures.push(e),
+      );
+      await vi.advanceTimersByTimeAsync(requestTimeLimitMs() - 1);
+      expect(failures).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failures).toEqual([expect.any(RequestTimeoutError)]);
+      expect(signals.map((s) => s.aborted)).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { transport as appTransport } from './http';
 import type { HttpTransport, SessionAttachment } from './http.types';
 import { accountPlatform, readSessionFields, type SessionRecord } from './sessionRecord';
 import { serviceBaseAddress } from './settings';
+import { withTimeLimit } from './timeLimit';
 
 export type AjaxSuccess = (answer: unknown) => void;
 export type AjaxFailure = (error: unknown) => void;
@@ -26,7 +27,7 @@ export function sessionCookiePairs(record: unknown): Array<[string, string]> {
         ['openid', fields.openid],
         ['access_token', fields.access_token],
       ];
-    default:
+    case undefined:
       return [];
   }
 }
@@ -84,9 +85,9 @@ export class ServiceClient {
             cookieText: this.createCookie(record),
             cookiePairs: sessionCookiePairs(record),
           };
-          answer = this.#transport.postWithSession(address, session);
+          answer = withTimeLimit((signal) => this.#transport.postWithSession(address, session, signal));
         } else {
-          answer = this.#transport.get(address);
+          answer = withTimeLimit((signal) => this.#transport.get(address, signal));
         }
       } catch (error) {
         answer = Promise.reject(error);

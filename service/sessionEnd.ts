@@ -15,7 +15,7 @@ export function logoutBody(record: SessionRecord): Record<string, string> | unde
       return fields.access_token || fields.refreshToken
         ? { platform: 'zv', access_token: fields.access_token, refreshToken: fields.refreshToken }
         : undefined;
-    default:
+    case undefined:
       return undefined;
   }
 }

@@ -9,6 +9,8 @@ export interface AppSettings {
   feedbackGroupNumber: string;
   /** The installed app's version code, as the web build reports it. */
   versionCode: string;
+  /** A service request with no answer after this many milliseconds is given up as failed. */
+  requestTimeLimitMs: number;
 }
 
 declare const __PELIO_SETTINGS__: Partial<AppSettings> | undefined;
@@ -18,6 +20,7 @@ const defaults: AppSettings = {
   updatePkgName: 'com.pelio.gamecentre.update',
   feedbackGroupNumber: '100200300',
   versionCode: '1',
+  requestTimeLimitMs: 15_000,
 };
 
 const fromBuild: Partial<AppSettings> =
@@ -38,4 +41,9 @@ export function serviceBaseAddress(): string {
 /** Full address of a path on the service. */
 export function serviceUrl(path: string): string {
   return serviceBaseAddress() + path;
+}
+
+export function requestTimeLimitMs(): number {
+  const limit = Number(settings.requestTimeLimitMs);
+  return Number.isFinite(limit) && limit > 0 ? limit : defaults.requestTimeLimitMs;
 }

@@ -3,6 +3,7 @@ import {
   Fragment,
   type ReactNode,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -18,9 +19,19 @@ interface OverlayRegistry {
 const OverlayContext = createContext<OverlayRegistry | null>(null);
 let nextOverlayId = 1;
 
+/** How long after a dialog goes the window still takes no press: the second tap of a double tap. */
+export const HIDE_SETTLE_MS = 400;
+
 /** Draws the app's dialogs above every screen and the tab bar, as a phone's dialog window would. */
 export function OverlayHost({ children }: { children: ReactNode }) {
   const [layers, setLayers] = useState<ReadonlyArray<{ id: number; node: ReactNode }>>([]);
+  // Counts dialogs gone in the last moment; while above zero a shield swallows presses.
+  const [settling, setSettling] = useState(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
   const registry = useMemo<OverlayRegistry>(
     () => ({
       set: (id, node) =>
@@ -29,7 +40,15 @@ export function OverlayHost({ children }: { children: ReactNode }) {
             ? list.map((l) => (l.id === id ? { id, node } : l))
             : [...list, { id, node }],
         ),
-      remove: (id) => setLayers((list) => list.filter((l) => l.id !== id)),
+      remove: (id) => {
+        setLayers((list) => list.filter((l) => l.id !== id));
+        setSettling((n) => n + 1);
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          setSettling((n) => n - 1);
+        }, HIDE_SETTLE_MS);
+        timers.current.add(timer);
+      },
     }),
     [],
   );
@@ -43,6 +62,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           ))}
         </View>
       ) : null}
+      {settling > 0 ? <View style={styles.layers} aria-hidden testID="overlay-settling" /> : null}
     </OverlayContext.Provider>
   );
 }

@@ -131,7 +131,7 @@ export function openSignInSheet(
     pending = true;
     confirm.disabled = true;
     message.textContent = '';
-    submit(attempt)
+    void submit(attempt)
       .catch((): SignInOutcome => ({ ok: false, message: SIGN_IN_FAILED_TEXT }))
       .then((outcome) => {
         pending = false;

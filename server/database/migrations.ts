@@ -158,8 +158,6 @@ CREATE INDEX IF NOT EXISTS limit_events_by_key ON limit_events (scope, key, at);
   },
 ];
 
-export const latestVersion = Math.max(...migrations.map((m) => m.version));
-
 function statements(engine: Engine, schema: string): string[] {
   return schema
     .replace(/\{(\w+)\}/g, (_, word: string) => words[engine][word] ?? `{${word}}`)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { claimStates, findGame, gameDetailRecord, gameGifts } from '../catalogue';
-import { claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
+import { type ClaimAnswer, claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
 import { base, type Context, sessionUser } from '../context';
 import { acctype, getOrPost, parse, sendJson, wholeNumber } from '../http';
 
@@ -43,6 +43,20 @@ const myCardQuery = z.object({
   pagesize: wholeNumber.pipe(z.number().min(1).max(50)).default(15),
   ...helper,
 });
+
+const outcomes = new Map<number, string>(Object.entries(claimCodes).map(([name, code]) => [code, name]));
+
+/** Counts the claim by its outcome; a claim that failed outright counts as "failed". */
+async function claimOutcome(ctx: Context, claim: Promise<ClaimAnswer>): Promise<ClaimAnswer> {
+  try {
+    const answer = await claim;
+    ctx.metrics.claim(outcomes.get(answer.code) ?? 'other');
+    return answer;
+  } catch (error) {
+    ctx.metrics.claim('failed');
+    throw error;
+  }
+}
 
 export function giftRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
@@ -117,17 +131,20 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
       const query = parse(exchangeQuery, request.query);
       const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
-      const answer = await claimGift(
-        ctx.db,
-        user,
-        {
-          giftId: query.gid,
-          plat: query.sPlat,
-          area: query.sArea,
-          server: query.serverId,
-          role: query.sRoleId,
-        },
-        ctx.now(),
+      const answer = await claimOutcome(
+        ctx,
+        claimGift(
+          ctx.db,
+          user,
+          {
+            giftId: query.gid,
+            plat: query.sPlat,
+            area: query.sArea,
+            server: query.serverId,
+            role: query.sRoleId,
+          },
+          ctx.now(),
+        ),
       );
       return sendJson(reply, 200, answer);
     },

@@ -1,0 +1,82 @@
+import type { Page } from '@playwright/test';
+
+import { app, expect, hook, shell, test } from './fixtures';
+
+const CODE_GIFT = '新手礼包';
+
+async function signInThroughSheet(page: Page) {
+  const sheet = page.getByRole('dialog', { name: '登录' });
+  await sheet.getByRole('button', { name: 'Kavo' }).click();
+  await sheet.getByLabel('账号').fill('10001');
+  await sheet.getByLabel('密码').fill('kavo-pass');
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The press target found at the centre of an element that has just gone, as a person's finger would. */
+async function pressableUnder(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  return page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="button"]')?.textContent ?? null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+test('a double tap on the back arrow two screens deep pops one screen', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  const feed = await (
+    await page.request.get(
+      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
+    )
+  ).json();
+  const grid = feed.data.pagedata[1];
+  await surface.getByRole('button', { name: grid.name }).click();
+  await expect(surface.getByRole('heading', { name: grid.name })).toBeVisible();
+  const block = await (await page.request.get(`/mobile/getModuleBlock?platformid=3&id=${grid.id}`)).json();
+  await surface.getByRole('button', { name: block.data.block_data.block_info[0].FGameName }).first().click();
+  await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
+
+  await surface.getByRole('button', { name: '返回' }).dblclick();
+  await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  await expect(surface.getByRole('heading', { name: grid.name })).toBeVisible();
+  await surface.getByRole('button', { name: '返回' }).click();
+  await expect(surface.getByRole('tab', { name: '游戏' })).toBeVisible();
+});
+
+test('a double tap on the update prompt\'s "下载" never reaches the game row under it', async ({ page }) => {
+  await hook(page, 'version', { version: 2 });
+  await page.goto('/');
+  const surface = app(page);
+  const prompt = surface.getByRole('dialog').filter({ hasText: '有新版本' });
+  const download = prompt.getByRole('button', { name: '下载' });
+  await expect(download).toBeVisible();
+  const box = (await download.boundingBox())!;
+  await download.dblclick();
+  await expect(shell(page).toast).toHaveText('开始下载Pelio新版本');
+  await expect(prompt).toHaveCount(0);
+  // A row lies where the finger was, and it did not open.
+  await expect.poll(() => pressableUnder(page, box)).not.toBeNull();
+  await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  await expect(surface.getByRole('heading', { name: '游戏' })).toBeVisible();
+});
+
+test('a double tap on a gift dialog\'s "确定" never reaches the game under it', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  await signInThroughSheet(page);
+  // Folded, the first game's box brings the next game's header under the dialog's button.
+  await surface.getByRole('button', { name: '收起更多' }).first().click();
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+  const confirm = dialog.getByRole('button', { name: '确定' });
+  const box = (await confirm.boundingBox())!;
+  await confirm.dblclick();
+  await expect(dialog).toHaveCount(0);
+  await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+  await expect.poll(() => pressableUnder(page, box)).not.toBeNull();
+  await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  await expect(surface.getByRole('heading', { name: '礼包' })).toBeVisible();
+});

@@ -1,0 +1,217 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { app, expect, hook, policyViolations, test, watchPolicyViolations } from './fixtures';
+
+const GAME = '疾风方块';
+const CODE_GIFT = '新手礼包';
+const sessionNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
+
+/** A second local origin: a tiny server on another port of the same host, which keeps what reached it. */
+async function otherOrigin(pages: Record<string, string>) {
+  const seen: Array<{ path: string; cookie: string }> = [];
+  const server = http.createServer((request, response) => {
+    seen.push({ path: request.url ?? '', cookie: request.headers.cookie ?? '' });
+    const page = pages[request.url ?? ''];
+    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(page ?? 'none');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, seen, close: () => new Promise((r) => server.close(r)) };
+}
+
+async function signIn(page: Page) {
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '我的' }).click();
+  await surface.getByRole('button', { name: '登录' }).click();
+  const sheet = page.getByRole('dialog', { name: '登录' });
+  await sheet.getByRole('button', { name: 'Kavo' }).click();
+  await sheet.getByLabel('账号').fill('10001');
+  await sheet.getByLabel('密码').fill('kavo-pass');
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(surface.getByText('小明')).toBeVisible();
+}
+
+/** The session pairs the browser holds for the service's host, whatever the port. */
+async function heldPairs(context: BrowserContext) {
+  return (await context.cookies()).filter((c) => sessionNames.includes(c.name) && c.value !== '');
+}
+
+/** The app's stored kavo record. */
+async function storedSession(page: Page): Promise<Record<string, string>> {
+  const text = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('loginState')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+  return (JSON.parse(text ?? '{}') as { v: Record<string, string> }).v;
+}
+
+async function claimsOf(page: Page, session: Record<string, string>) {
+  const answer = await page.request.post('/newsapp/getMyCard?page=1&pagesize=15&platformid=3&acctype=kavo', {
+    headers: {
+      'content-type': 'application/json',
+      cookie: `uin=${session.uin}; luin=${session.uin}; skey=${session.skey}; lskey=${session.lskey};`,
+    },
+  });
+  return ((await answer.json()) as { data: { list: Array<{ Fid: number }> } }).data.list.map((g) => g.Fid);
+}
+
+test('a page on another local port cannot claim with the session, and the app still can', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const claimUrl = `${baseURL}/newsapp/exchange?gid=5002&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo`;
+  const attacker = await otherOrigin({
+    '/attack.html': `<!doctype html><title>win a prize</title><script>
+      Promise.allSettled([
+        fetch(${JSON.stringify(claimUrl)}, { method: 'POST', credentials: 'include', mode: 'no-cors' }),
+        fetch(${JSON.stringify(claimUrl)}, { method: 'POST', credentials: 'include', mode: 'no-cors', body: '{}',
+          headers: { 'Content-Type': 'text/plain' } }),
+        fetch(${JSON.stringify(claimUrl)}, { method: 'POST', credentials: 'include',
+          headers: { 'Content-Type': 'application/json' } }),
+        new Promise((done) => { const img = new Image(); img.onload = img.onerror = done;
+          img.referrerPolicy = 'no-referrer'; img.src = ${JSON.stringify(claimUrl)}; }),
+      ]).then(() => { document.title = 'sent'; });
+    </script>`,
+  });
+  try {
+    await page.goto('/');
+    await signIn(page);
+    // The app's requests are over: the jar holds no session for another port to pick up.
+    await expect.poll(() => heldPairs(context)).toEqual([]);
+
+    // Even were the pairs in the jar (a request of the app out at that moment), the other port's
+    // requests carry them and are refused.
+    const session = await storedSession(page);
+    await context.addCookies(
+      ['uin', 'luin', 'skey', 'lskey'].map((name) => ({
+        name,
+        value: name.endsWith('uin') ? session.uin! : session[name]!,
+        domain: '127.0.0.1',
+        path: '/',
+        sameSite: 'Strict' as const,
+      })),
+    );
+    const other = await context.newPage();
+    await other.goto(`${attacker.url}/attack.html`);
+    await expect(other).toHaveTitle('sent');
+    await other.close();
+    await context.clearCookies();
+    const { data } = (await (await page.request.get('/__test/requests?path=/newsapp/exchange')).json()) as {
+      data: Array<{ headers: { cookie: string | null } }>;
+    };
+    expect(data.length).toBeGreaterThanOrEqual(2);
+    expect(data.some((r) => r.headers.cookie?.includes(`skey=${session.skey}`))).toBe(true);
+    expect(await claimsOf(page, session)).toEqual([]);
+
+    // The app's own claim goes through.
+    const surface = app(page);
+    await surface.getByRole('tab', { name: '礼包' }).click();
+    await surface.getByRole('button', { name: GAME, exact: true }).click();
+    await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+    const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+    await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+    expect(await claimsOf(page, session)).toEqual([5001]);
+    await expect.poll(() => heldPairs(context)).toEqual([]);
+  } finally {
+    await attacker.close();
+  }
+});
+
+test('a banner link to another port gets no session, a page of the service gets it while shown', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const elsewhere = await otherOrigin({
+    '/promo': '<!doctype html><title>promo</title><p id="promo">活动</p>',
+  });
+  try {
+    await hook(page, 'feed-entry', {
+      list: 'hotImg',
+      position: 0,
+      entry: { AImg: `${baseURL}/pictures/banner-1.png`, ALink: `${elsewhere.url}/promo` },
+    });
+    await page.goto('/');
+    await signIn(page);
+    const surface = app(page);
+    await surface.getByRole('tab', { name: '游戏' }).click();
+    await expect(surface.getByRole('link', { name: '横幅2' })).toBeAttached();
+    await surface.getByRole('link', { name: '横幅1' }).click();
+    const view = page.getByRole('dialog', { name: '详情' });
+    await expect(view.frameLocator('iframe').locator('#promo')).toHaveText('活动');
+    expect(elsewhere.seen.map((r) => r.path)).toContain('/promo');
+    for (const { cookie } of elsewhere.seen)
+      for (const name of sessionNames) expect(cookie).not.toMatch(new RegExp(`(^|; )${name}=`));
+    await page.keyboard.press('Escape');
+    await expect(view).toHaveCount(0);
+
+    // The service's own promotion page sees the user; once it is closed the pairs leave the jar.
+    await surface.getByRole('link', { name: '横幅2' }).click();
+    const promo = view.frameLocator('iframe');
+    await expect(promo.locator('#who')).toHaveText('小明');
+    // The sandboxed frame still shows the page's own picture under the page's policy.
+    await expect
+      .poll(() => promo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect((await heldPairs(context)).map((c) => c.name).sort()).toEqual(['lskey', 'luin', 'skey', 'uin']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => heldPairs(context)).toEqual([]);
+  } finally {
+    await elsewhere.close();
+  }
+});
+
+test('the app shell is served under its policy, and logging out ends the session on the service', async ({
+  page,
+  context,
+}) => {
+  const shell = await page.request.get('/');
+  expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(shell.headers()['x-content-type-options']).toBe('nosniff');
+  const worker = await page.request.get('/sw.js');
+  expect(worker.headers()['content-security-policy']).toContain("script-src 'self'");
+
+  await page.goto('/');
+  await signIn(page);
+  const session = await storedSession(page);
+  const surface = app(page);
+  await surface.getByRole('button', { name: '退出' }).click();
+  await surface.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(surface.getByRole('button', { name: '未登录' })).toBeVisible();
+  // The keys no longer prove anyone: the service has revoked them.
+  await expect
+    .poll(async () => {
+      const promo = await page.request.get('/promo/1', {
+        headers: {
+          cookie: `uin=${session.uin}; luin=${session.uin}; skey=${session.skey}; lskey=${session.lskey}`,
+        },
+      });
+      return /<span id="who">([^<]*)</.exec(await promo.text())?.[1];
+    })
+    .toBe('未登录');
+
+  // Every journey checks that its page met no violation; the watch does see one: an injected inline
+  // script is blocked and reported.
+  const probe = await context.newPage();
+  await watchPolicyViolations(probe);
+  await probe.goto('/');
+  await probe.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true';
+    document.body.append(script);
+  });
+  await expect.poll(() => policyViolations(probe)).toEqual([expect.stringMatching(/^script-src/)]);
+  expect(await probe.evaluate(() => 'injected' in window)).toBe(false);
+  await probe.close();
+});

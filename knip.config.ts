@@ -1,0 +1,34 @@
+import type { KnipConfig } from 'knip';
+
+// Imports resolve through one tsconfig's module suffixes, so each platform gets its own pass
+// (`KNIP_PLATFORM=web knip --tsConfig tsconfig.web.json` for the browser). The other platform's
+// variants are entries of the pass, so what only they use still counts as used.
+const web = process.env.KNIP_PLATFORM === 'web';
+const otherPlatform = web ? '**/*.native.{ts,tsx}' : '**/*.web.{ts,tsx}';
+
+const config: KnipConfig = {
+  // index.js, server/main.ts and the test files come from Knip's React Native, npm script and Vitest plugins.
+  entry: [
+    'index.web.js',
+    'web/main.ts',
+    // Registered by its address, not imported.
+    'web/public/sw.js',
+    'scripts/*.{ts,mjs}',
+    'bench/*.ts',
+    'e2e/**/*.ts',
+    otherPlatform,
+  ],
+  project: ['**/*.{ts,tsx,js,mjs,cjs}'],
+  // An export its own file uses is not dead; only what nothing uses is.
+  // The Android bundler reads it; Babel itself comes with the bundler, not as a dependency.
+  babel: { config: ['babel.config.cjs'] },
+  ignoreExportsUsedInFile: true,
+  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
+  ignoreBinaries: ['setpriv'],
+  ignoreDependencies: [
+    // The browser build and the unit tests put it in place of react-native by an alias.
+    'react-native-web',
+  ],
+};
+
+export default config;
