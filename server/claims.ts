@@ -78,10 +78,12 @@ export async function claimGift(
         `SELECT gold, silver FROM users WHERE id = ?${lock}`,
         [user.id],
       );
+      // A repeat is answered under the user's lock alone, so that repeats never queue on a busy gift's row.
+      // Only an existing, shown gift can have been claimed, so this answers as checking the gift first would.
+      if (await tx.get('SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?', [user.id, target.giftId]))
+        return refuse(claimCodes.claimed, claimTexts.claimed);
       const gift = await tx.get<GiftRow>(`SELECT * FROM gifts WHERE id = ?${lock}`, [target.giftId]);
       if (!gift || gift.film_level > 0) return refuse(claimCodes.noGift, claimTexts.noGift);
-      if (await tx.get('SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?', [user.id, gift.id]))
-        return refuse(claimCodes.claimed, claimTexts.claimed);
       if (gift.remaining <= 0) return refuse(claimCodes.usedUp, claimTexts.usedUp);
       if (!balance) return refuse(claimCodes.notLoggedIn, claimTexts.notLoggedIn);
       if (balance.gold < gift.gold) return refuse(claimCodes.tooPoor, claimTexts.noGold);

@@ -38,7 +38,9 @@ export function isConnectionFault(error: unknown): boolean {
   return (
     unreachable.test(faultCode(error)) ||
     (typeof message === 'string' &&
-      /Connection terminated|connection timeout|Client has encountered a connection error/i.test(message))
+      /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error/i.test(
+        message,
+      ))
   );
 }
 
