@@ -24,7 +24,11 @@ let app: FastifyInstance | undefined;
 
 async function build(options: Parameters<typeof packagesPlugin>[1] = {}) {
   app = Fastify();
-  await app.register(packagesPlugin, { testHooks: true, gameByPackage: (name) => games[name], ...options });
+  await app.register(packagesPlugin, {
+    testHooks: true,
+    gameByPackage: async (name) => games[name],
+    ...options,
+  });
   await app.ready();
   return app;
 }
