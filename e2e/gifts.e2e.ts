@@ -113,6 +113,9 @@ test('a kind "7" gift goes through platform, server and role, then reads "已领
   await page.goto('/');
   const surface = app(page);
   await openGameFromGiftsTab(page);
+  // The third gift: folded, the box shows two rows and nothing of the others.
+  await expect(surface.getByRole('button', { name: `领取 ${ZONE_GIFT}` })).toHaveCount(0);
+  await surface.getByRole('button', { name: '展开更多' }).click();
   await surface.getByRole('button', { name: `领取 ${ZONE_GIFT}` }).click();
   await signInThroughSheet(page);
 

@@ -49,6 +49,8 @@ export interface DownloadCoreOptions {
   maxActive?: number;
   /** Bytes held in memory before they are written. */
   sliceBytes?: number;
+  /** The longest received bytes wait in memory before they are written. */
+  sliceMs?: number;
   /** How a task's bytes travel: the browser streams them through fetch, a phone into a file. */
   transfer?: Transfer;
   /** A store of files measures and hashes what it holds itself. */
@@ -72,7 +74,8 @@ export interface DownloadCore extends Downloader {
 }
 
 export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
-  const { store, maxActive = 2, sliceBytes = 1024 * 1024 } = options;
+  // A reload loses at most what came in since the last write: 256 KiB, or one second's worth.
+  const { store, maxActive = 2, sliceBytes = 256 * 1024, sliceMs = 1000 } = options;
   const runTransfer = options.transfer ?? transfer;
   const { packageFacts } = options;
   const tasks = new Map<string, Task>();
@@ -159,6 +162,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     isOnline: options.isOnline,
     sha256: options.sha256 ?? sha256Base64,
     sliceBytes,
+    sliceMs,
     store: {
       appendChunk: (task, offset, bytes) => persist(() => store.appendChunk(task, offset, bytes)),
       readPackage: (pkgName) => persist(() => store.readPackage(pkgName)),
