@@ -20,7 +20,7 @@ const port = 18178;
 const base = `http://127.0.0.1:${port}`;
 const runs = Math.max(1, Math.min(20, Number(process.env.BENCH_GIFT_RUNS ?? 3)));
 const giftCount = 5000;
-const cpu = 4;
+const cpu = Math.max(1, Number(process.env.BENCH_GIFT_CPU ?? 4));
 const game = '疾风方块';
 // A brisk fling over a long list, bounded in time: the same path for both lists.
 const scroll = { step: 600, limitMs: 8_000 };
