@@ -1,10 +1,15 @@
+import { fileURLToPath } from 'node:url';
+
 import js from '@eslint/js';
 import vitest from '@vitest/eslint-plugin';
+import { includeIgnoreFile } from 'eslint/config';
 import playwright from 'eslint-plugin-playwright';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+import pelio from './eslint/noRawText.js';
 
 const secretName = '/(token|key|cookie|password|passwd|secret)/i';
 const noSecretLogs = [
@@ -45,7 +50,9 @@ const sharedOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'bench/results/**'] },
+  // Build output and other files git ignores are not ours to lint.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
+  { ignores: ['bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -104,6 +111,9 @@ export default tseslint.config(
       'playwright/no-wait-for-timeout': 'error',
       'playwright/expect-expect': 'error',
       'playwright/no-skipped-test': 'error',
+      // A journey run once per variant takes that variant's steps; an assertion a branch can skip is still
+      // caught by no-conditional-expect.
+      'playwright/no-conditional-in-test': 'off',
     },
   },
   {
@@ -135,6 +145,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // React Native components: text outside <Text> is a crash on a phone.
+    files: ['{app,ui,games,gifts,downloads,mine,platform}/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { pelio },
+    rules: { 'pelio/no-raw-text': 'error' },
   },
   {
     files: ['**/*.cjs'],

@@ -6,7 +6,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 
 // Files in bench/ that other benchmarks use, not benchmarks themselves.
-const helpers = new Set(['lib.ts', 'firstRow.ts', 'pageMeasures.ts', 'bare-server.ts']);
+const helpers = new Set(['lib.ts', 'firstRow.ts', 'pageMeasures.ts', 'bare-server.ts', 'scaleLoad.ts']);
 
 const only = process.argv[2];
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Duplex } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import fastifyStatic from '@fastify/static';
@@ -13,10 +12,13 @@ import Fastify, {
 } from 'fastify';
 
 import { gameRecord, gamesByPackage } from './catalogue';
-import { base, type Context } from './context';
+import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
+import { base, type Context, createCaches } from './context';
+import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
 import { createFaults } from './faults';
 import { HttpError, sendJson } from './http';
+import { createMetrics } from './metrics';
 import { packagesPlugin, type PackageStore } from './packages';
 import { createRecorder } from './recorder';
 import {
@@ -35,8 +37,9 @@ import { giftRoutes } from './routes/gifts';
 import { pageRoutes } from './routes/pages';
 import { testHookRoutes } from './routes/testHooks';
 import { createRouteTable } from './routeTable';
-import { ensureSeeded, resetDatabase } from './seed';
+import { prepareDatabase, resetDatabase } from './seed';
 import { publicBase, readSettings, type Settings } from './settings';
+import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
 
@@ -56,48 +59,6 @@ export interface ServerOptions {
 }
 
 export const bodyLimit = 64 * 1024;
-
-/** Time limits in ms: nothing a client does holds a connection forever. */
-export interface Timeouts {
-  /** A connection with no traffic at all is closed after this long. */
-  idle: number;
-  /** The whole request, headers and body, must arrive within this. */
-  request: number;
-  /** The headers must arrive within this. */
-  headers: number;
-  /** An idle kept-alive connection waits this long for its next request. */
-  keepAlive: number;
-  /** How often lingering requests are checked against the two limits above. */
-  check: number;
-}
-
-export const defaultTimeouts: Timeouts = {
-  idle: 60_000,
-  request: 15_000,
-  headers: 10_000,
-  keepAlive: 5_000,
-  check: 1_000,
-};
-
-/** One JSON answer written straight to a socket the HTTP parser gave up on. */
-function socketAnswer(status: number, text: string, msg: string): string {
-  const body = JSON.stringify({ code: status, msg });
-  return `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`;
-}
-
-function clientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const answer =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? socketAnswer(431, 'Request Header Fields Too Large', 'request headers too large')
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? socketAnswer(408, 'Request Timeout', 'request timeout')
-        : socketAnswer(400, 'Bad Request', 'bad request');
-  socket.end(answer);
-}
 
 const statusTexts: Record<number, string> = {
   400: 'bad request',
@@ -146,23 +107,35 @@ class RequestLines extends LogController {
 
 /** Made packages kept in the database beside the pictures; a reset keeps them, as their bytes never change. */
 function packageStore(db: Db): PackageStore {
-  const get = db.prepare('SELECT body, etag, digest FROM package_files WHERE name = ?');
-  const put = db.prepare(
-    'INSERT OR REPLACE INTO package_files (name, body, etag, digest) VALUES (?, ?, ?, ?)',
-  );
   return {
-    get(name) {
-      const row = get.get(name) as { body: Buffer; etag: string; digest: string } | undefined;
+    async get(name) {
+      const row = await db.get<{ body: Buffer; etag: string; digest: string }>(
+        'SELECT body, etag, digest FROM package_files WHERE name = ?',
+        [name],
+      );
       return row ? { bytes: row.body, etag: row.etag, digest: row.digest } : undefined;
     },
-    put: (name, body) => void put.run(name, body.bytes, body.etag, body.digest),
+    async put(name, body) {
+      await db.run(
+        `INSERT INTO package_files (name, body, etag, digest) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET body = excluded.body, etag = excluded.etag, digest = excluded.digest`,
+        [name, body.bytes, body.etag, body.digest],
+      );
+    },
   };
 }
 
+export const unavailableText = '服务暂时不可用，请稍后再试';
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...readSettings({}), ...options.settings };
-  const db = options.db ?? openDatabase(settings.db);
-  await ensureSeeded(db);
+  const db = options.db ?? openDatabase(settings);
+  try {
+    await prepareDatabase(db);
+  } catch (error) {
+    if (!options.db) await db.close().catch(() => undefined);
+    throw error;
+  }
   const clock = options.now ?? (() => Date.now());
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   let listeningPort: number | undefined;
@@ -172,19 +145,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db,
     settings,
     now: () => clock() + ctx.clockOffset.ms,
-    faults: createFaults(),
+    faults: createFaults(db),
     recorder: createRecorder(),
     feedExtras: [],
     clockOffset: { ms: 0 },
-    feedCache: new Map(),
+    caches: createCaches(),
+    metrics: createMetrics(db),
     publicBase: () => publicBase(settings, listeningPort ?? settings.port),
-    reset() {
+    async reset() {
       for (const forget of resetListeners) forget();
-      ctx.feedCache.clear();
-      resetDatabase(db);
-      ctx.faults.clear();
+      // The database's part (data, faults, clock, feed entries, offered version, limits) is what every
+      // instance sees; the recorder and the package hooks stay this instance's own.
+      await resetDatabase(db);
+      ctx.caches.clear();
       ctx.recorder.clear();
-      ctx.feedExtras.length = 0;
+      ctx.feedExtras = [];
       ctx.clockOffset.ms = 0;
     },
   };
@@ -209,7 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onListen', async () => {
     const address = app.server.address();
     if (typeof address === 'object' && address) listeningPort = address.port;
-    ctx.feedCache.clear();
+    ctx.caches.clear();
   });
   const routes = createRouteTable(app);
 
@@ -264,9 +239,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (settings.test)
     app.addHook('onRequest', async (request, reply) => {
+      // What another instance's test hooks set applies here too.
+      const state = await readTestState(db);
+      ctx.caches.sync(state.generation);
+      ctx.clockOffset.ms = state.clockOffsetMs;
+      ctx.feedExtras = state.feedExtras;
       const path = request.url.split('?')[0] ?? '';
       if (path.startsWith('/__test/')) return;
-      const fault = ctx.faults.take(path, request.query as Record<string, unknown>);
+      const fault = await ctx.faults.take(path, request.query as Record<string, unknown>, state.faults);
       if (!fault) return;
       if (fault.kind === 'slow') {
         await delay(fault.ms);
@@ -290,6 +270,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof DatabaseUnavailable) {
+      request.log.error({ err: { message: 'database unavailable' } }, 'failed');
+      return sendJson(reply.header('Retry-After', '1'), 503, { code: 503, msg: unavailableText });
+    }
     const status =
       error instanceof HttpError
         ? error.statusCode
@@ -318,10 +302,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendJson(reply, 404, { code: 404, msg: 'not found' });
   });
 
+  ctx.metrics.register(app);
   catalogueRoutes(app, ctx);
-  accountRoutes(app, ctx, (forget) => resetListeners.push(forget));
+  accountRoutes(app, ctx);
   pageRoutes(app, ctx);
-  analyticsRoutes(app, ctx, (forget) => resetListeners.push(forget));
+  analyticsRoutes(app, ctx);
   const offeredPackage = versionRoutes(app, ctx);
   giftRoutes(app, ctx);
   if (settings.test) testHookRoutes(app, ctx);
@@ -330,10 +315,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     testHooks: settings.test,
     onReset: (forget) => resetListeners.push(forget),
     // Only the catalogue's games and the app's offered update: no name makes a package on demand.
-    servesPackage: (name) => name === offeredPackage() || gamesByPackage(db, [name]).length > 0,
+    servesPackage: async (name) =>
+      name === (await offeredPackage()) || (await gamesByPackage(db, [name])).length > 0,
     store: packageStore(db),
-    gameByPackage: (name, request) => {
-      const row = gamesByPackage(db, [name])[0];
+    gameByPackage: async (name, request) => {
+      const row = (await gamesByPackage(db, [name]))[0];
       return row ? gameRecord(row, base(ctx, request)) : undefined;
     },
   });
@@ -352,7 +338,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
   return app;
 }

@@ -2,10 +2,9 @@ import { inflateSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { openDatabase } from './db';
-import { resetDatabase } from './seed';
+import { prepareDatabase } from './seed';
 import { planCatalogue } from './seedPlan';
-import { feedUrl, testServer } from './testServer';
+import { feedUrl, testDatabase, testServer } from './testServer';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -153,15 +152,25 @@ describe('bad input', () => {
 });
 
 describe('seed', () => {
-  it('is the same on every run', () => {
-    const a = openDatabase(':memory:');
-    const b = openDatabase(':memory:');
-    resetDatabase(a);
-    resetDatabase(b);
-    for (const table of ['games', 'block_games', 'gifts', 'gift_codes', 'zone_servers', 'roles']) {
-      const dump = (db: typeof a) => db.prepare(`SELECT * FROM ${table}`).all();
-      expect(dump(a)).toEqual(dump(b));
+  it('is the same on every run', async () => {
+    const a = await testDatabase();
+    const b = await testDatabase();
+    await prepareDatabase(a);
+    await prepareDatabase(b);
+    for (const table of [
+      'games',
+      'block_games',
+      'gifts',
+      'gift_codes',
+      'zone_servers',
+      'roles',
+      'pictures',
+    ]) {
+      const dump = (db: typeof a) => db.all(`SELECT * FROM ${table} ORDER BY 1, 2`);
+      expect(await dump(a)).toEqual(await dump(b));
     }
+    await a.close();
+    await b.close();
     expect(planCatalogue()).toEqual(planCatalogue());
     expect(planCatalogue(1).games[0]?.name).not.toBe(undefined);
   });

@@ -56,15 +56,14 @@ export function gameDetailRecord(row: GameRow, base: string): Record<string, unk
   return { ...gameRecord(row, base), gpic, FIntro: row.intro };
 }
 
-export function findGame(db: Db, id: number): GameRow | undefined {
-  return db.prepare(`SELECT ${gameColumns} FROM games g WHERE g.id = ?`).get(id) as GameRow | undefined;
+export function findGame(db: Db, id: number): Promise<GameRow | undefined> {
+  return db.get<GameRow>(`SELECT ${gameColumns} FROM games g WHERE g.id = ?`, [id]);
 }
 
-export function gamesByPackage(db: Db, packageNames: readonly string[]): GameRow[] {
-  const find = db.prepare(`SELECT ${gameColumns} FROM games g WHERE g.package_name = ?`);
+export async function gamesByPackage(db: Db, packageNames: readonly string[]): Promise<GameRow[]> {
   const rows: GameRow[] = [];
   for (const name of packageNames) {
-    const row = find.get(name) as GameRow | undefined;
+    const row = await db.get<GameRow>(`SELECT ${gameColumns} FROM games g WHERE g.package_name = ?`, [name]);
     if (row && !rows.some((r) => r.id === row.id)) rows.push(row);
   }
   return rows;
@@ -77,43 +76,62 @@ export interface BlockRecord {
   block_info: unknown[];
 }
 
+const blockGameRows = `SELECT ${gameColumns} FROM block_games b JOIN games g ON g.id = b.game_id WHERE b.block_id = ? ORDER BY b.position`;
+
 /** The home feed's blocks in order, each with its first `limit` games. */
-export function feedBlocks(db: Db, base: string, limit: number): BlockRecord[] {
-  const blocks = db.prepare('SELECT id, name FROM blocks WHERE module = 9 ORDER BY position').all() as Array<{
-    id: number;
-    name: string;
-  }>;
-  const games = db.prepare(
-    `SELECT ${gameColumns} FROM block_games b JOIN games g ON g.id = b.game_id WHERE b.block_id = ? ORDER BY b.position LIMIT ?`,
+export async function feedBlocks(db: Db, base: string, limit: number): Promise<BlockRecord[]> {
+  const blocks = await db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM blocks WHERE module = 9 ORDER BY position',
   );
-  return blocks.map((block, i) => ({
+  const records: BlockRecord[] = [];
+  for (const [i, block] of blocks.entries()) {
+    const rows = await db.all<GameRow>(`${blockGameRows} LIMIT ?`, [block.id, limit]);
+    records.push({
+      id: block.id,
+      name: block.name,
+      ...(i === 0 ? { block_pic: `${base}/pictures/block-header.png` } : {}),
+      block_info: rows.map((row) => gameRecord(row, base)),
+    });
+  }
+  return records;
+}
+
+export async function blockGames(
+  db: Db,
+  base: string,
+  blockId: number,
+): Promise<(BlockRecord & { position: number }) | undefined> {
+  const block = await db.get<{ id: number; name: string; position: number }>(
+    'SELECT id, name, position FROM blocks WHERE id = ?',
+    [blockId],
+  );
+  if (!block) return undefined;
+  const rows = await db.all<GameRow>(blockGameRows, [blockId]);
+  return {
     id: block.id,
     name: block.name,
-    ...(i === 0 ? { block_pic: `${base}/pictures/block-header.png` } : {}),
-    block_info: (games.all(block.id, limit) as GameRow[]).map((row) => gameRecord(row, base)),
-  }));
+    position: block.position,
+    block_info: rows.map((row) => gameRecord(row, base)),
+  };
 }
 
-export function blockGames(db: Db, base: string, blockId: number): BlockRecord | undefined {
-  const block = db.prepare('SELECT id, name FROM blocks WHERE id = ?').get(blockId) as
-    { id: number; name: string } | undefined;
-  if (!block) return undefined;
-  const rows = db
-    .prepare(
-      `SELECT ${gameColumns} FROM block_games b JOIN games g ON g.id = b.game_id WHERE b.block_id = ? ORDER BY b.position`,
-    )
-    .all(blockId) as GameRow[];
-  return { id: block.id, name: block.name, block_info: rows.map((row) => gameRecord(row, base)) };
+export interface BannerRow {
+  id: number;
+  picture: string;
 }
 
-export function banners(db: Db, base: string, module: number): Array<{ AImg: string; ALink: string }> {
-  const rows = db
-    .prepare('SELECT id, picture FROM banners WHERE module = ? ORDER BY position')
-    .all(module) as Array<{ id: number; picture: string }>;
+export function bannerRows(db: Db, module: number): Promise<BannerRow[]> {
+  return db.all<BannerRow>('SELECT id, picture FROM banners WHERE module = ? ORDER BY position', [module]);
+}
+
+export function bannerRecords(
+  rows: readonly BannerRow[],
+  base: string,
+): Array<{ AImg: string; ALink: string }> {
   return rows.map((row) => ({ AImg: `${base}/pictures/${row.picture}`, ALink: `${base}/promo/${row.id}` }));
 }
 
-interface GiftRow {
+export interface GiftRow {
   id: number;
   game_id: number;
   name: string;
@@ -129,14 +147,18 @@ interface GiftRow {
 }
 
 const giftColumns = 'f.*, g.name AS game_name';
+const listOf = (count: number) => Array.from({ length: count }, () => '?').join(',');
 
-function claimedBy(db: Db, userId: number | undefined, giftIds: readonly number[]): Set<number> {
+async function claimedBy(
+  db: Db,
+  userId: number | undefined,
+  giftIds: readonly number[],
+): Promise<Set<number>> {
   if (userId === undefined || giftIds.length === 0) return new Set();
-  const rows = db
-    .prepare(
-      `SELECT gift_id FROM claims WHERE user_id = ? AND gift_id IN (${giftIds.map(() => '?').join(',')})`,
-    )
-    .all(userId, ...giftIds) as Array<{ gift_id: number }>;
+  const rows = await db.all<{ gift_id: number }>(
+    `SELECT gift_id FROM claims WHERE user_id = ? AND gift_id IN (${listOf(giftIds.length)})`,
+    [userId, ...giftIds],
+  );
   return new Set(rows.map((r) => r.gift_id));
 }
 
@@ -157,43 +179,68 @@ export function giftRecord(row: GiftRow, base: string, received: boolean): Recor
   };
 }
 
+/** A page of gift blocks as stored rows: what only a reset changes, besides the stock left. */
+export interface GiftPageRows {
+  blocks: Array<{ id: number; name: string; rows: GiftRow[] }>;
+  giftIds: number[];
+}
+
 /** One page of gift blocks, one block per game in the order the games' gifts were added. */
-export function giftBlocks(
+export async function giftPageRows(db: Db, page: number, pageSize: number): Promise<GiftPageRows> {
+  const games = await db.all<{ game_id: number; name: string }>(
+    `SELECT f.game_id, g.name FROM gifts f JOIN games g ON g.id = f.game_id
+     GROUP BY f.game_id, g.name ORDER BY MIN(f.id) LIMIT ? OFFSET ?`,
+    [pageSize, (page - 1) * pageSize],
+  );
+  const blocks: GiftPageRows['blocks'] = [];
+  for (const game of games)
+    blocks.push({
+      id: game.game_id,
+      name: game.name,
+      rows: await db.all<GiftRow>(
+        `SELECT ${giftColumns} FROM gifts f JOIN games g ON g.id = f.game_id WHERE f.game_id = ? ORDER BY f.position`,
+        [game.game_id],
+      ),
+    });
+  return { blocks, giftIds: blocks.flatMap((b) => b.rows.map((r) => r.id)) };
+}
+
+/** The page's records for one user, with the stock left as it is now (claims on any instance change it). */
+export async function giftBlocks(
   db: Db,
   base: string,
   userId: number | undefined,
-  page: number,
-  pageSize: number,
-): Array<{ id: number; name: string; block_info: unknown[] }> {
-  const games = db
-    .prepare(
-      `SELECT game_id, g.name FROM gifts f JOIN games g ON g.id = f.game_id
-       GROUP BY game_id ORDER BY MIN(f.id) LIMIT ? OFFSET ?`,
-    )
-    .all(pageSize, (page - 1) * pageSize) as Array<{ game_id: number; name: string }>;
-  const gifts = db.prepare(
-    `SELECT ${giftColumns} FROM gifts f JOIN games g ON g.id = f.game_id WHERE f.game_id = ? ORDER BY f.position`,
-  );
-  const blocks = games.map((game) => ({ game, rows: gifts.all(game.game_id) as GiftRow[] }));
-  const claimed = claimedBy(
-    db,
-    userId,
-    blocks.flatMap((b) => b.rows.map((r) => r.id)),
-  );
-  return blocks.map(({ game, rows }) => ({
-    id: game.game_id,
-    name: game.name,
-    block_info: rows.map((row) => giftRecord(row, base, claimed.has(row.id))),
+  page: GiftPageRows,
+): Promise<Array<{ id: number; name: string; block_info: unknown[] }>> {
+  const ids = page.giftIds;
+  const left = new Map<number, number>();
+  if (ids.length)
+    for (const row of await db.all<{ id: number; remaining: number }>(
+      `SELECT id, remaining FROM gifts WHERE id IN (${listOf(ids.length)})`,
+      ids,
+    ))
+      left.set(row.id, row.remaining);
+  const claimed = await claimedBy(db, userId, ids);
+  return page.blocks.map(({ id, name, rows }) => ({
+    id,
+    name,
+    block_info: rows.map((row) =>
+      giftRecord({ ...row, remaining: left.get(row.id) ?? row.remaining }, base, claimed.has(row.id)),
+    ),
   }));
 }
 
-export function gameGifts(db: Db, base: string, gameId: number, userId: number | undefined): unknown[] {
-  const rows = db
-    .prepare(
-      `SELECT ${giftColumns} FROM gifts f JOIN games g ON g.id = f.game_id WHERE f.game_id = ? ORDER BY f.position`,
-    )
-    .all(gameId) as GiftRow[];
-  const claimed = claimedBy(
+export async function gameGifts(
+  db: Db,
+  base: string,
+  gameId: number,
+  userId: number | undefined,
+): Promise<unknown[]> {
+  const rows = await db.all<GiftRow>(
+    `SELECT ${giftColumns} FROM gifts f JOIN games g ON g.id = f.game_id WHERE f.game_id = ? ORDER BY f.position`,
+    [gameId],
+  );
+  const claimed = await claimedBy(
     db,
     userId,
     rows.map((r) => r.id),
@@ -202,17 +249,15 @@ export function gameGifts(db: Db, base: string, gameId: number, userId: number |
 }
 
 /** Claim states of the given gifts for one user, keyed by gift id. */
-export function claimStates(
+export async function claimStates(
   db: Db,
   userId: number | undefined,
   giftIds: readonly number[],
-): Record<string, { IsReceive: number }> {
+): Promise<Record<string, { IsReceive: number }>> {
   const known = giftIds.length
-    ? (db
-        .prepare(`SELECT id FROM gifts WHERE id IN (${giftIds.map(() => '?').join(',')})`)
-        .all(...giftIds) as Array<{ id: number }>)
+    ? await db.all<{ id: number }>(`SELECT id FROM gifts WHERE id IN (${listOf(giftIds.length)})`, giftIds)
     : [];
-  const claimed = claimedBy(
+  const claimed = await claimedBy(
     db,
     userId,
     known.map((r) => r.id),

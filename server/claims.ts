@@ -1,3 +1,4 @@
+import { isUniqueViolation } from './database/database';
 import type { Db } from './db';
 import type { SessionUser } from './session';
 
@@ -47,67 +48,97 @@ interface GiftRow {
   tips: string;
 }
 
+/** A claim turned down inside its transaction: what it wrote is rolled back, and this is the answer. */
+class Refusal extends Error {
+  constructor(readonly answer: ClaimAnswer) {
+    super('claim refused');
+  }
+}
+
+const refuse = (code: number, msg: string): never => {
+  throw new Refusal({ code, msg });
+};
+
 /**
- * One claim, in one immediate transaction: a code goes to one user only, stock never goes below zero, a
- * user claims a gift once, a price is charged only when the balance covers it, and a kind "7" gift goes
- * only to a role the user owns on that platform, area and server.
+ * One claim, in one transaction: a code goes to one user only, stock never goes below zero, a user claims
+ * a gift once, a price is charged only when the balance covers it, and a kind "7" gift goes only to a role
+ * the user owns on that platform, area and server. Rows are locked user first, then gift, then code, so
+ * claims in parallel wait for each other instead of deadlocking.
  */
-export function claimGift(db: Db, user: SessionUser, target: ClaimTarget, now: number): ClaimAnswer {
-  const run = db.transaction((): ClaimAnswer => {
-    const gift = db.prepare('SELECT * FROM gifts WHERE id = ?').get(target.giftId) as GiftRow | undefined;
-    if (!gift || gift.film_level > 0) return { code: claimCodes.noGift, msg: claimTexts.noGift };
-    const already = db
-      .prepare('SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?')
-      .get(user.id, gift.id);
-    if (already) return { code: claimCodes.claimed, msg: claimTexts.claimed };
-    if (gift.remaining <= 0) return { code: claimCodes.usedUp, msg: claimTexts.usedUp };
-    const balance = db.prepare('SELECT gold, silver FROM users WHERE id = ?').get(user.id) as
-      { gold: number; silver: number } | undefined;
-    if (!balance) return { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn };
-    if (balance.gold < gift.gold) return { code: claimCodes.tooPoor, msg: claimTexts.noGold };
-    if (balance.silver < gift.silver) return { code: claimCodes.tooPoor, msg: claimTexts.noSilver };
-
-    const delivered = gift.gsort === '7';
-    if (delivered) {
-      const role = db
-        .prepare(
-          'SELECT 1 FROM roles WHERE user_id = ? AND game_id = ? AND plat = ? AND area = ? AND server = ? AND role_id = ?',
-        )
-        .get(user.id, gift.game_id, target.plat, target.area, target.server, target.role);
-      if (!role) return { code: claimCodes.badRole, msg: claimTexts.badRole };
-    }
-
-    let code = '';
-    if (!delivered) {
-      const free = db
-        .prepare('SELECT code FROM gift_codes WHERE gift_id = ? AND user_id IS NULL ORDER BY rowid LIMIT 1')
-        .get(gift.id) as { code: string } | undefined;
-      if (!free) return { code: claimCodes.usedUp, msg: claimTexts.usedUp };
-      const taken = db
-        .prepare('UPDATE gift_codes SET user_id = ? WHERE gift_id = ? AND code = ? AND user_id IS NULL')
-        .run(user.id, gift.id, free.code);
-      if (taken.changes !== 1) return { code: claimCodes.usedUp, msg: claimTexts.usedUp };
-      code = free.code;
-    }
-    const stock = db
-      .prepare('UPDATE gifts SET remaining = remaining - 1 WHERE id = ? AND remaining > 0')
-      .run(gift.id);
-    if (stock.changes !== 1) throw new Error('stock changed inside the claim');
-    if (gift.gold > 0 || gift.silver > 0)
-      db.prepare('UPDATE users SET gold = gold - ?, silver = silver - ? WHERE id = ?').run(
-        gift.gold,
-        gift.silver,
-        user.id,
+export async function claimGift(
+  db: Db,
+  user: SessionUser,
+  target: ClaimTarget,
+  now: number,
+): Promise<ClaimAnswer> {
+  const lock = db.dialect.lockRows;
+  try {
+    return await db.transaction(async (tx): Promise<ClaimAnswer> => {
+      const balance = await tx.get<{ gold: number; silver: number }>(
+        `SELECT gold, silver FROM users WHERE id = ?${lock}`,
+        [user.id],
       );
-    db.prepare(
-      'INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(user.id, gift.id, code, target.plat, target.area, target.server, target.role, now);
-    return delivered
-      ? { code: claimCodes.ok, msg: claimTexts.delivered, GTips: gift.tips }
-      : { code: claimCodes.ok, msg: code, GAccountIntro: gift.account_intro };
-  });
-  // BEGIN IMMEDIATE: a second process on the same file waits instead of failing half-way.
-  return run.immediate();
+      // A repeat is answered under the user's lock alone, so that repeats never queue on a busy gift's row.
+      // Only an existing, shown gift can have been claimed, so this answers as checking the gift first would.
+      if (await tx.get('SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?', [user.id, target.giftId]))
+        return refuse(claimCodes.claimed, claimTexts.claimed);
+      const gift = await tx.get<GiftRow>(`SELECT * FROM gifts WHERE id = ?${lock}`, [target.giftId]);
+      if (!gift || gift.film_level > 0) return refuse(claimCodes.noGift, claimTexts.noGift);
+      if (gift.remaining <= 0) return refuse(claimCodes.usedUp, claimTexts.usedUp);
+      if (!balance) return refuse(claimCodes.notLoggedIn, claimTexts.notLoggedIn);
+      if (balance.gold < gift.gold) return refuse(claimCodes.tooPoor, claimTexts.noGold);
+      if (balance.silver < gift.silver) return refuse(claimCodes.tooPoor, claimTexts.noSilver);
+
+      const delivered = gift.gsort === '7';
+      if (delivered) {
+        const role = await tx.get(
+          'SELECT 1 FROM roles WHERE user_id = ? AND game_id = ? AND plat = ? AND area = ? AND server = ? AND role_id = ?',
+          [user.id, gift.game_id, target.plat, target.area, target.server, target.role],
+        );
+        if (!role) return refuse(claimCodes.badRole, claimTexts.badRole);
+      }
+
+      let code = '';
+      if (!delivered) {
+        const free = await tx.get<{ code: string }>(
+          `SELECT code FROM gift_codes WHERE gift_id = ? AND user_id IS NULL ORDER BY position LIMIT 1${db.dialect.lockFreeRow}`,
+          [gift.id],
+        );
+        if (!free) return refuse(claimCodes.usedUp, claimTexts.usedUp);
+        const taken = await tx.run(
+          'UPDATE gift_codes SET user_id = ? WHERE gift_id = ? AND code = ? AND user_id IS NULL',
+          [user.id, gift.id, free.code],
+        );
+        if (taken !== 1) return refuse(claimCodes.usedUp, claimTexts.usedUp);
+        code = free.code;
+      }
+      if (
+        (await tx.run('UPDATE gifts SET remaining = remaining - 1 WHERE id = ? AND remaining > 0', [
+          gift.id,
+        ])) !== 1
+      )
+        return refuse(claimCodes.usedUp, claimTexts.usedUp);
+      if (gift.gold > 0 || gift.silver > 0) {
+        const charged = await tx.run(
+          'UPDATE users SET gold = gold - ?, silver = silver - ? WHERE id = ? AND gold >= ? AND silver >= ?',
+          [gift.gold, gift.silver, user.id, gift.gold, gift.silver],
+        );
+        if (charged !== 1) return refuse(claimCodes.tooPoor, claimTexts.noGold);
+      }
+      await tx.run(
+        'INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [user.id, gift.id, code, target.plat, target.area, target.server, target.role, now],
+      );
+      return delivered
+        ? { code: claimCodes.ok, msg: claimTexts.delivered, GTips: gift.tips }
+        : { code: claimCodes.ok, msg: code, GAccountIntro: gift.account_intro };
+    });
+  } catch (error) {
+    if (error instanceof Refusal) return error.answer;
+    // The one-claim-per-user-and-gift key caught a claim that raced this one.
+    if (isUniqueViolation(error)) return { code: claimCodes.claimed, msg: claimTexts.claimed };
+    throw error;
+  }
 }
 
 /** Claim time as shown to the user, in China's time (UTC+8). */
@@ -118,13 +149,14 @@ export function claimDate(ms: number): string {
 }
 
 /** One page of the user's claimed gifts, newest first. */
-export function myGifts(db: Db, base: string, userId: number, page: number, pageSize: number): unknown[] {
-  const rows = db
-    .prepare(
-      `SELECT c.code, c.claimed_at, f.id, f.name, f.gsort, f.intro, f.game_id FROM claims c
-       JOIN gifts f ON f.id = c.gift_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, (page - 1) * pageSize) as Array<{
+export async function myGifts(
+  db: Db,
+  base: string,
+  userId: number,
+  page: number,
+  pageSize: number,
+): Promise<unknown[]> {
+  const rows = await db.all<{
     code: string;
     claimed_at: number;
     id: number;
@@ -132,7 +164,11 @@ export function myGifts(db: Db, base: string, userId: number, page: number, page
     gsort: string;
     intro: string;
     game_id: number;
-  }>;
+  }>(
+    `SELECT c.code, c.claimed_at, f.id, f.name, f.gsort, f.intro, f.game_id FROM claims c
+     JOIN gifts f ON f.id = c.gift_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+    [userId, pageSize, (page - 1) * pageSize],
+  );
   return rows.map((row) => ({
     Fid: row.id,
     GName: row.name,
@@ -145,17 +181,20 @@ export function myGifts(db: Db, base: string, userId: number, page: number, page
   }));
 }
 
-export function zoneData(db: Db, gameId: number) {
-  const platforms = db
-    .prepare('SELECT v, k, t FROM zone_platforms WHERE game_id = ? ORDER BY position')
-    .all(gameId) as Array<{ v: number; k: string; t: string }>;
+export async function zoneData(db: Db, gameId: number) {
+  const platforms = await db.all<{ v: number; k: string; t: string }>(
+    'SELECT v, k, t FROM zone_platforms WHERE game_id = ? ORDER BY position',
+    [gameId],
+  );
   if (platforms.length === 0) return undefined;
-  const areas = db.prepare('SELECT v, k, sk FROM zone_areas WHERE game_id = ? ORDER BY position').all(gameId);
-  const servers = db
-    .prepare('SELECT v, t, c, s, sk FROM zone_servers WHERE game_id = ? ORDER BY position')
-    .all(gameId);
-  const game = db.prepare('SELECT hasrole FROM zone_games WHERE game_id = ?').get(gameId) as
-    { hasrole: string } | undefined;
+  const areas = await db.all('SELECT v, k, sk FROM zone_areas WHERE game_id = ? ORDER BY position', [gameId]);
+  const servers = await db.all(
+    'SELECT v, t, c, s, sk FROM zone_servers WHERE game_id = ? ORDER BY position',
+    [gameId],
+  );
+  const game = await db.get<{ hasrole: string }>('SELECT hasrole FROM zone_games WHERE game_id = ?', [
+    gameId,
+  ]);
   return { platforms, areas, servers, hasrole: game?.hasrole ?? '1' };
 }
 
@@ -166,10 +205,9 @@ export function rolesOf(
   plat: string,
   area: string,
   server: string,
-): Array<{ role_id: string; role_name: string }> {
-  return db
-    .prepare(
-      'SELECT role_id, role_name FROM roles WHERE user_id = ? AND game_id = ? AND plat = ? AND area = ? AND server = ? ORDER BY rowid',
-    )
-    .all(userId, gameId, plat, area, server) as Array<{ role_id: string; role_name: string }>;
+): Promise<Array<{ role_id: string; role_name: string }>> {
+  return db.all(
+    'SELECT role_id, role_name FROM roles WHERE user_id = ? AND game_id = ? AND plat = ? AND area = ? AND server = ? ORDER BY position',
+    [userId, gameId, plat, area, server],
+  );
 }

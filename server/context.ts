@@ -1,18 +1,44 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { BannerRow, GiftPageRows } from './catalogue';
 import type { Db } from './db';
 import type { Faults } from './faults';
+import type { Metrics } from './metrics';
 import type { Recorder } from './recorder';
 import { type Platform, type SessionUser, userFromCookies } from './session';
 import type { Settings } from './settings';
+import type { FeedExtra } from './sharedState';
 
-/** A malformed entry that the test mode adds to the home feed. */
-export interface FeedExtra {
-  list: 'block_info' | 'pagedata' | 'hotImg';
-  block: number;
-  position: number;
-  entry: unknown;
+export type { FeedExtra } from './sharedState';
+
+/**
+ * Answers and rows that only a reset or a test feed entry change. Each instance keeps its own; the
+ * database's generation count tells it when another instance made them stale.
+ */
+export function createCaches() {
+  let generation = '';
+  const caches = {
+    /** The home feed's answer text by origin. */
+    feed: new Map<string, string>(),
+    /** Gift pages' rows by "page:size" (the stock left is read fresh each time). */
+    giftPages: new Map<string, GiftPageRows>(),
+    banners: new Map<number, BannerRow[]>(),
+    clear(): void {
+      caches.feed.clear();
+      caches.giftPages.clear();
+      caches.banners.clear();
+    },
+    /** Drops everything made under another generation. */
+    sync(current: string): void {
+      if (current === generation) return;
+      caches.clear();
+      generation = current;
+    },
+  };
+  return caches;
 }
+
+export type Caches = ReturnType<typeof createCaches>;
 
 /** What every route reaches: the database, the settings, the clock and the test mode's state. */
 export interface Context {
@@ -21,14 +47,15 @@ export interface Context {
   now(): number;
   faults: Faults;
   recorder: Recorder;
+  /** The test mode's extra feed entries, as this request read them. */
   feedExtras: FeedExtra[];
   /** Added to the clock by the test mode, to let tokens age without waiting. */
   clockOffset: { ms: number };
-  /** The home feed's answer text by origin; it changes only with a reset or a feed entry. */
-  feedCache: Map<string, string>;
+  caches: Caches;
+  metrics: Metrics;
   /** The public base address (the listening port is known only once the service listens). */
   publicBase(): string;
-  reset(): void;
+  reset(): Promise<void>;
 }
 
 /** Scheme and host of absolute addresses in answers: the public base address, whatever Host says. */
@@ -41,6 +68,6 @@ export function sessionUser(
   ctx: Context,
   request: FastifyRequest,
   platform: Platform | undefined,
-): SessionUser | undefined {
+): Promise<SessionUser | undefined> {
   return userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now());
 }

@@ -1,40 +1,47 @@
-export type FaultKind = 'slow' | 'fail' | 'nonjson' | 'http500';
+import type { Db } from './db';
+import { type Fault, readShared, testStateKeys, writeShared } from './sharedState';
 
-export interface Fault {
-  path: string;
-  kind: FaultKind;
-  /** Answers left to spoil; 0 means until cleared. */
-  count: number;
-  ms: number;
-  /** Query values the request must carry for the fault to apply (e.g. id=10 of a shared path). */
-  query: Record<string, string>;
-}
+export type { Fault } from './sharedState';
 
-/** Faults the test mode sets on a path; each answer of that path takes one. */
-export function createFaults() {
-  let faults: Fault[] = [];
+const faultsKey = testStateKeys.faults;
+
+const applies = (fault: Fault, path: string, query: Record<string, unknown>) =>
+  fault.path === path && Object.entries(fault.query).every(([k, v]) => String(query[k] ?? '') === v);
+
+/**
+ * Faults the test mode sets on a path, kept in the database so that every instance spoils the same
+ * answers; each answer of that path takes one.
+ */
+export function createFaults(db: Db) {
   return {
-    add(fault: Fault): void {
-      faults.push(fault);
+    async add(fault: Fault): Promise<void> {
+      await db.transaction(async (tx) => {
+        const faults = await readShared<Fault[]>(tx, faultsKey, [], db.dialect.lockRows);
+        await writeShared(tx, faultsKey, [...faults, fault]);
+      });
     },
-    clear(): void {
-      faults = [];
+    async clear(): Promise<void> {
+      await db.run('DELETE FROM meta WHERE key = ?', [faultsKey]);
     },
-    list(): readonly Fault[] {
-      return faults;
-    },
-    /** The fault that applies to this request, used up by it. */
-    take(path: string, query: Record<string, unknown>): Fault | undefined {
-      const index = faults.findIndex(
-        (f) => f.path === path && Object.entries(f.query).every(([k, v]) => String(query[k] ?? '') === v),
-      );
-      const fault = faults[index];
-      if (!fault) return undefined;
-      if (fault.count > 0) {
-        fault.count -= 1;
-        if (fault.count === 0) faults.splice(index, 1);
-      }
-      return fault;
+    /** The fault that applies to this request, used up by it; `known` spares the look-up when none could. */
+    async take(
+      path: string,
+      query: Record<string, unknown>,
+      known?: readonly Fault[],
+    ): Promise<Fault | undefined> {
+      if (known && !known.some((f) => applies(f, path, query))) return undefined;
+      return db.transaction(async (tx) => {
+        const faults = await readShared<Fault[]>(tx, faultsKey, [], db.dialect.lockRows);
+        const index = faults.findIndex((f) => applies(f, path, query));
+        const fault = faults[index];
+        if (!fault) return undefined;
+        if (fault.count > 0) {
+          fault.count -= 1;
+          if (fault.count === 0) faults.splice(index, 1);
+          await writeShared(tx, faultsKey, faults);
+        }
+        return fault;
+      });
     },
   };
 }

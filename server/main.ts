@@ -12,7 +12,9 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (error) {
   // One clear line and a failing exit, never a stack trace.
-  console.error(`Pelio could not start: ${startupFault(error, { db: settings?.db, port: settings?.port })}`);
+  console.error(
+    `Pelio could not start: ${startupFault(error, { db: settings?.db, port: settings?.port, databaseUrl: settings?.databaseUrl })}`,
+  );
   await app?.close().catch(() => undefined);
   process.exit(1);
 }

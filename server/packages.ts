@@ -60,24 +60,24 @@ export function makePackage(pkgName: string): PackageBody {
 
 /** Where made packages are kept, so that each is made once. */
 export interface PackageStore {
-  get(pkgName: string): PackageBody | undefined;
-  put(pkgName: string, body: PackageBody): void;
+  get(pkgName: string): Promise<PackageBody | undefined>;
+  put(pkgName: string, body: PackageBody): Promise<void>;
 }
 
 /** A few packages stay in memory; a download and its resumes ask for the same one. */
 function packageCache(limit: number, store?: PackageStore) {
   const made = new Map<string, PackageBody>();
-  return (pkgName: string): PackageBody => {
+  return async (pkgName: string): Promise<PackageBody> => {
     const hit = made.get(pkgName);
     if (hit) {
       made.delete(pkgName);
       made.set(pkgName, hit);
       return hit;
     }
-    let body = store?.get(pkgName);
+    let body = await store?.get(pkgName);
     if (!body) {
       body = makePackage(pkgName);
-      store?.put(pkgName, body);
+      await store?.put(pkgName, body);
     }
     made.set(pkgName, body);
     if (made.size > limit) {
@@ -120,9 +120,9 @@ export interface PackagesOptions {
   /** Adds the /__test/ hooks for faults and the throttle. */
   testHooks?: boolean;
   /** The game record of a package name, as the lookup answers it; undefined for an unknown one. */
-  gameByPackage?: (pkgName: string, request: FastifyRequest) => Record<string, unknown> | undefined;
+  gameByPackage?: (pkgName: string, request: FastifyRequest) => Promise<Record<string, unknown> | undefined>;
   /** Whether a package name is one the service offers; every well-formed name when not given. */
-  servesPackage?: (pkgName: string) => boolean;
+  servesPackage?: (pkgName: string) => Promise<boolean>;
   /** Keeps made packages beyond the few held in memory. */
   store?: PackageStore;
   /** Registers what a reset of the service forgets: the faults and the throttle set by the hooks. */
@@ -173,12 +173,12 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     throttleKbps = Math.max(0, options.throttleKbps ?? 0);
   });
 
-  const sendPackage = (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+  const sendPackage = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
     const file = request.params.file;
     const pkgName = file.endsWith('.apk') ? file.slice(0, -4) : '';
-    if (!isPackageName(pkgName) || (options.servesPackage && !options.servesPackage(pkgName)))
+    if (!isPackageName(pkgName) || (options.servesPackage && !(await options.servesPackage(pkgName))))
       return reply.code(404).send({ code: 404, msg: 'no such package' });
-    const body = packageOf(pkgName);
+    const body = await packageOf(pkgName);
     const size = body.bytes.length;
     const rangeHeader = request.headers.range;
 
@@ -218,7 +218,7 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
 
   app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE_PREFIX}:file`, sendPackage);
 
-  const lookup = (request: FastifyRequest, reply: FastifyReply) => {
+  const lookup = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, unknown>;
     const raw = query.packnames;
     const packnames = typeof raw === 'string' ? raw : '';
@@ -229,7 +229,7 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     for (const name of packnames.split(',')) {
       if (!isPackageName(name) || seen.has(name)) continue;
       seen.add(name);
-      const game = options.gameByPackage?.(name, request);
+      const game = await options.gameByPackage?.(name, request);
       if (game) data.push(game);
     }
     return reply.send({ code: 100000, msg: '', data });

@@ -1,44 +1,53 @@
-/** Counts events per key over a sliding window; the clock is the caller's, so tests can move it. */
+import type { Queries } from './database/database';
+
+/**
+ * Counts events per key over a sliding window, in the database so that every instance counts the same
+ * events; the clock is the caller's, so tests can move it.
+ */
 export interface WindowCounter {
-  /** Events of the key within the window ending now. */
-  count(key: string, now: number): number;
-  /** Times of the key's events within the window, oldest first. */
-  times(key: string, now: number): readonly number[];
-  add(key: string, now: number): void;
-  /** Takes back one event of the key made at `time`. */
-  takeBack(key: string, time: number): void;
-  forget(key: string): void;
-  clear(): void;
+  /** Times of the key's events within the window ending now, oldest first. */
+  times(db: Queries, key: string, now: number): Promise<number[]>;
+  count(db: Queries, key: string, now: number): Promise<number>;
+  /** Adds an event; answers its id, to take it back by. */
+  add(db: Queries, key: string, now: number): Promise<number>;
+  takeBack(db: Queries, id: number): Promise<void>;
+  forget(db: Queries, key: string): Promise<void>;
 }
 
-// Past this many keys the expired ones are swept, so a flood of new addresses cannot grow memory for long.
-const sweepAt = 10_000;
+// Expired events are swept now and then, so a flood of new addresses cannot grow the table for long.
+const sweepEvery = 1_000;
 
-export function createWindowCounter(windowMs: number): WindowCounter {
-  const events = new Map<string, number[]>();
-  const live = (key: string, now: number): number[] => {
-    const list = events.get(key);
-    if (!list) return [];
-    while (list.length && (list[0] ?? 0) <= now - windowMs) list.shift();
-    if (!list.length) events.delete(key);
-    return list;
-  };
+export function createWindowCounter(scope: string, windowMs: number): WindowCounter {
+  let added = 0;
   return {
-    count: (key, now) => live(key, now).length,
-    times: (key, now) => live(key, now),
-    add(key, now) {
-      if (events.size >= sweepAt) for (const k of [...events.keys()]) live(k, now);
-      const list = live(key, now);
-      list.push(now);
-      events.set(key, list);
+    async times(db, key, now) {
+      const rows = await db.all<{ at: number }>(
+        'SELECT at FROM limit_events WHERE scope = ? AND key = ? AND at > ? ORDER BY at, id',
+        [scope, key, now - windowMs],
+      );
+      return rows.map((r) => r.at);
     },
-    takeBack(key, time) {
-      const list = events.get(key);
-      const at = list?.lastIndexOf(time) ?? -1;
-      if (list && at >= 0) list.splice(at, 1);
-      if (list && !list.length) events.delete(key);
+    async count(db, key, now) {
+      const row = await db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM limit_events WHERE scope = ? AND key = ? AND at > ?',
+        [scope, key, now - windowMs],
+      );
+      return row?.n ?? 0;
     },
-    forget: (key) => void events.delete(key),
-    clear: () => events.clear(),
+    async add(db, key, now) {
+      if (++added % sweepEvery === 0)
+        await db.run('DELETE FROM limit_events WHERE scope = ? AND at <= ?', [scope, now - windowMs]);
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO limit_events (scope, key, at) VALUES (?, ?, ?) RETURNING id',
+        [scope, key, now],
+      );
+      return row?.id ?? 0;
+    },
+    async takeBack(db, id) {
+      await db.run('DELETE FROM limit_events WHERE id = ?', [id]);
+    },
+    async forget(db, key) {
+      await db.run('DELETE FROM limit_events WHERE scope = ? AND key = ?', [scope, key]);
+    },
   };
 }

@@ -1,27 +1,47 @@
-import type { Db } from './db';
-import { dataTables } from './db';
-import { hashSeedPasswords, insertCatalogue, insertPictures } from './seedInserts';
+import type { Queries } from './database/database';
+import { migrate } from './database/migrations';
+import { dataTables, type Db } from './db';
+import { hashSeedPasswords, insertCatalogue, insertPictures, planPictures } from './seedInserts';
 import { type CataloguePlan, planCatalogue, SEED } from './seedPlan';
 
-/** Bump when the plan changes, so that an old database file is seeded again. */
-const seedVersion = '2';
+/** Bump when the plan changes, so that an old database is seeded again. */
+const seedVersion = '3';
 
-/** Empties the data tables and seeds them again; pictures stay. */
-export function resetDatabase(db: Db, plan: CataloguePlan = planCatalogue()): void {
-  db.transaction(() => {
-    for (const table of dataTables) db.prepare(`DELETE FROM ${table}`).run();
-    insertCatalogue(db, plan);
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seed', ?)").run(`${SEED}:${seedVersion}`);
-  })();
+// Kept through a reset: which seed the rows are, and the count other instances compare their caches with.
+const keptMeta = "('seed', 'generation')";
+
+async function refill(tx: Queries, plan: CataloguePlan): Promise<void> {
+  for (const table of dataTables) await tx.run(`DELETE FROM ${table}`);
+  await tx.run(`DELETE FROM meta WHERE key NOT IN ${keptMeta}`);
+  await insertCatalogue(tx, plan);
+  await tx.run(
+    `INSERT INTO meta (key, value) VALUES ('seed', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    [`${SEED}:${seedVersion}`],
+  );
+  await tx.run(
+    `INSERT INTO meta (key, value) VALUES ('generation', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
+  );
 }
 
-/** Seeds a new (or outdated) database; a database seeded by this plan before is left as it is. */
-export async function ensureSeeded(db: Db): Promise<void> {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seed'").get() as { value: string } | undefined;
+/** Empties the data tables and the shared test state, and seeds them again; pictures stay. */
+export async function resetDatabase(db: Db, plan: CataloguePlan = planCatalogue()): Promise<void> {
+  await hashSeedPasswords(plan);
+  await db.transaction((tx) => refill(tx, plan));
+}
+
+/**
+ * Brings the schema up to date and seeds a new (or outdated) database, in one transaction: instances
+ * starting together on one database take turns, and only the first one seeds.
+ */
+export async function prepareDatabase(db: Db): Promise<void> {
   const plan = planCatalogue();
   await hashSeedPasswords(plan);
-  if (row?.value !== `${SEED}:${seedVersion}`) {
-    await insertPictures(db, plan);
-    resetDatabase(db, plan);
-  }
+  await db.transaction(async (tx) => {
+    await migrate(db, tx);
+    const row = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed'");
+    if (row?.value === `${SEED}:${seedVersion}`) return;
+    await insertPictures(tx, await planPictures(plan));
+    await refill(tx, plan);
+  });
 }

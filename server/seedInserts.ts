@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Param, Queries } from './database/database';
 import {
   bannerPicture,
   blockHeaderPicture,
@@ -37,22 +37,25 @@ const serverLayout: ReadonlyArray<readonly [number, number, string, readonly str
 ];
 const serverNames = ['晨曦', '星河', '烈焰', '苍穹', '青龙', '白虎', '朱雀', '玄武'];
 
-function insertZones(db: Db, plan: CataloguePlan): void {
-  const platform = db.prepare(
-    'INSERT INTO zone_platforms (game_id, position, v, k, t) VALUES (?, ?, ?, ?, ?)',
-  );
-  const area = db.prepare('INSERT INTO zone_areas (game_id, position, v, k, sk) VALUES (?, ?, ?, ?, ?)');
-  const server = db.prepare(
-    'INSERT INTO zone_servers (game_id, position, v, t, c, s, sk) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const role = db.prepare(
-    'INSERT INTO roles (user_id, game_id, plat, area, server, role_id, role_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const game = db.prepare('INSERT INTO zone_games (game_id, hasrole) VALUES (?, ?)');
+async function insertZones(tx: Queries, plan: CataloguePlan): Promise<void> {
+  const platform = (...values: Param[]) =>
+    tx.run('INSERT INTO zone_platforms (game_id, position, v, k, t) VALUES (?, ?, ?, ?, ?)', values);
+  const area = (...values: Param[]) =>
+    tx.run('INSERT INTO zone_areas (game_id, position, v, k, sk) VALUES (?, ?, ?, ?, ?)', values);
+  const server = (...values: Param[]) =>
+    tx.run(
+      'INSERT INTO zone_servers (game_id, position, v, t, c, s, sk) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      values,
+    );
+  const role = (...values: Param[]) =>
+    tx.run(
+      'INSERT INTO roles (user_id, game_id, plat, area, server, role_id, role_name, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      values,
+    );
   for (const zone of plan.zones) {
-    game.run(zone.gameId, zone.hasrole);
-    platform.run(zone.gameId, 0, 1, 'android', '安卓');
-    platform.run(zone.gameId, 1, 2, 'ios', 'iOS');
+    await tx.run('INSERT INTO zone_games (game_id, hasrole) VALUES (?, ?)', [zone.gameId, zone.hasrole]);
+    await platform(zone.gameId, 0, 1, 'android', '安卓');
+    await platform(zone.gameId, 1, 2, 'ios', 'iOS');
     // Platform-specific areas come first, so that their `sk` wins over the areas for every platform.
     const areas: ReadonlyArray<readonly [number, string, string]> = [
       [11, 'kavo', 'ios'],
@@ -60,11 +63,11 @@ function insertZones(db: Db, plan: CataloguePlan): void {
       [21, 'zavinu', 'ios'],
       [20, 'zavinu', ''],
     ];
-    areas.forEach(([v, k, sk], i) => area.run(zone.gameId, i, v, k, sk));
+    for (const [i, [v, k, sk]] of areas.entries()) await area(zone.gameId, i, v, k, sk);
     let position = 0;
     for (const [c, s, sk, ids] of serverLayout)
       for (const v of ids)
-        server.run(
+        await server(
           zone.gameId,
           position++,
           v,
@@ -82,61 +85,104 @@ function insertZones(db: Db, plan: CataloguePlan): void {
       [3, 1, 20, '101', '夜行者'],
       [3, 1, 20, '101', '守望者'],
     ];
-    roles.forEach(([user, plat, areaId, serverId, name], i) =>
-      role.run(user, zone.gameId, String(plat), String(areaId), serverId, `r${zone.gameId}-${i + 1}`, name),
-    );
+    for (const [i, [user, plat, areaId, serverId, name]] of roles.entries())
+      await role(
+        user,
+        zone.gameId,
+        String(plat),
+        String(areaId),
+        serverId,
+        `r${zone.gameId}-${i + 1}`,
+        name,
+        i,
+      );
   }
 }
 
 /** Writes the plan into empty data tables. */
-export function insertCatalogue(db: Db, plan: CataloguePlan): void {
-  const game =
-    db.prepare(`INSERT INTO games (id, name, short_intro, intro, player_count, mgame_type, package_name,
-    package_bytes, version_code, version_name, tokavo, tohot, tonew, shots)
-    VALUES (@id, @name, @shortIntro, @intro, @playerCount, @mgameType, @packageName, @packageBytes, @versionCode,
-    @versionName, @tokavo, @tohot, @tonew, @shots)`);
-  for (const g of plan.games) {
-    const { style: _style, ...row } = g;
-    game.run(row);
-  }
-  const block = db.prepare('INSERT INTO blocks (id, module, position, name) VALUES (?, 9, ?, ?)');
-  const member = db.prepare('INSERT INTO block_games (block_id, position, game_id) VALUES (?, ?, ?)');
-  plan.blocks.forEach((b, i) => {
-    block.run(b.id, i, b.name);
-    b.games.forEach((gameId, position) => member.run(b.id, position, gameId));
-  });
-  const banner = db.prepare(
-    'INSERT INTO banners (id, module, position, title, picture, body) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const b of plan.banners) banner.run(b.id, b.module, b.position, b.title, `banner-${b.id}.png`, b.body);
-  const user =
-    db.prepare(`INSERT INTO users (id, platform, account, uin, openid, nick, face, password_hash, gold, silver)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  for (const u of plan.users)
-    user.run(
-      u.id,
-      u.platform,
-      u.account,
-      u.uin,
-      u.openid,
-      u.nick,
-      `face-${u.id}.png`,
-      cachedHash(u.password),
-      u.gold,
-      u.silver,
+export async function insertCatalogue(tx: Queries, plan: CataloguePlan): Promise<void> {
+  for (const g of plan.games)
+    await tx.run(
+      `INSERT INTO games (id, name, short_intro, intro, player_count, mgame_type, package_name, package_bytes,
+      version_code, version_name, tokavo, tohot, tonew, shots) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        g.id,
+        g.name,
+        g.shortIntro,
+        g.intro,
+        g.playerCount,
+        g.mgameType,
+        g.packageName,
+        g.packageBytes,
+        g.versionCode,
+        g.versionName,
+        g.tokavo,
+        g.tohot,
+        g.tonew,
+        g.shots,
+      ],
     );
-  const gift =
-    db.prepare(`INSERT INTO gifts (id, game_id, position, name, intro, gsort, gold, silver, stock, remaining,
-    film_level, account_intro, tips) VALUES (@id, @gameId, @position, @name, @intro, @gsort, @gold, @silver, @stock,
-    @remaining, @filmLevel, @accountIntro, @tips)`);
-  const giftCode = db.prepare('INSERT INTO gift_codes (gift_id, code, user_id) VALUES (?, ?, ?)');
-  for (const g of plan.gifts) {
-    const { codes, ...row } = g;
-    gift.run(row);
-    // A used-up gift's codes went to players outside the seed (user 0).
-    codes.forEach((c, i) => giftCode.run(g.id, c, i < g.stock - g.remaining ? 0 : null));
+  for (const [i, b] of plan.blocks.entries()) {
+    await tx.run('INSERT INTO blocks (id, module, position, name) VALUES (?, 9, ?, ?)', [b.id, i, b.name]);
+    for (const [position, gameId] of b.games.entries())
+      await tx.run('INSERT INTO block_games (block_id, position, game_id) VALUES (?, ?, ?)', [
+        b.id,
+        position,
+        gameId,
+      ]);
   }
-  insertZones(db, plan);
+  for (const b of plan.banners)
+    await tx.run(
+      'INSERT INTO banners (id, module, position, title, picture, body) VALUES (?, ?, ?, ?, ?, ?)',
+      [b.id, b.module, b.position, b.title, `banner-${b.id}.png`, b.body],
+    );
+  for (const u of plan.users)
+    await tx.run(
+      `INSERT INTO users (id, platform, account, uin, openid, nick, face, password_hash, gold, silver)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        u.id,
+        u.platform,
+        u.account,
+        u.uin,
+        u.openid,
+        u.nick,
+        `face-${u.id}.png`,
+        cachedHash(u.password),
+        u.gold,
+        u.silver,
+      ],
+    );
+  for (const g of plan.gifts) {
+    await tx.run(
+      `INSERT INTO gifts (id, game_id, position, name, intro, gsort, gold, silver, stock, remaining, film_level,
+      account_intro, tips) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        g.id,
+        g.gameId,
+        g.position,
+        g.name,
+        g.intro,
+        g.gsort,
+        g.gold,
+        g.silver,
+        g.stock,
+        g.remaining,
+        g.filmLevel,
+        g.accountIntro,
+        g.tips,
+      ],
+    );
+    // A used-up gift's codes went to players outside the seed (user 0).
+    for (const [i, c] of g.codes.entries())
+      await tx.run('INSERT INTO gift_codes (gift_id, code, user_id, position) VALUES (?, ?, ?, ?)', [
+        g.id,
+        c,
+        i < g.stock - g.remaining ? 0 : null,
+        i,
+      ]);
+  }
+  await insertZones(tx, plan);
 }
 
 // Made once per process: every in-memory database of the tests gets the same files without drawing again.
@@ -158,11 +204,20 @@ export function drawPictures(plan: CataloguePlan): Promise<Array<readonly [strin
 }
 
 /** Stores every picture of the plan; kept across resets, since the same plan gives the same pictures. */
-export async function insertPictures(db: Db, plan: CataloguePlan): Promise<void> {
+export async function insertPictures(
+  tx: Queries,
+  files: ReadonlyArray<readonly [string, Buffer]>,
+): Promise<void> {
+  for (const [name, body] of files)
+    await tx.run(
+      `INSERT INTO pictures (name, mime, body) VALUES (?, 'image/png', ?)
+       ON CONFLICT (name) DO UPDATE SET mime = excluded.mime, body = excluded.body`,
+      [name, body],
+    );
+}
+
+/** The plan's pictures, drawn once per process. */
+export function planPictures(plan: CataloguePlan): Promise<Array<readonly [string, Buffer]>> {
   pictureFiles ??= drawPictures(plan);
-  const files = await pictureFiles;
-  const put = db.prepare("INSERT OR REPLACE INTO pictures (name, mime, body) VALUES (?, 'image/png', ?)");
-  db.transaction(() => {
-    for (const [name, body] of files) put.run(name, body);
-  })();
+  return pictureFiles;
 }

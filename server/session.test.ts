@@ -2,9 +2,8 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { openDatabase } from './db';
 import { parseCookies } from './session';
-import { testServer } from './testServer';
+import { testDatabase, testServer } from './testServer';
 
 let now = Date.UTC(2026, 0, 10, 8, 0, 0);
 const clock = () => now;
@@ -81,7 +80,7 @@ describe('login', () => {
   });
 
   it('keeps passwords as scrypt hashes and keys and tokens only as hashes', async () => {
-    const db = openDatabase(':memory:');
+    const db = await testDatabase();
     const local = await testServer({ db, test: false });
     const res = await local.inject({
       method: 'POST',
@@ -89,12 +88,12 @@ describe('login', () => {
       payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
     });
     const { skey, lskey } = res.json().data;
-    const users = db.prepare('SELECT password_hash FROM users').all() as Array<{ password_hash: string }>;
+    const users = await db.all<{ password_hash: string }>('SELECT password_hash FROM users');
     expect(users.every((u) => u.password_hash.startsWith('scrypt$'))).toBe(true);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM kavo_sessions').all()) + JSON.stringify(users);
+    const dump = JSON.stringify(await db.all('SELECT * FROM kavo_sessions')) + JSON.stringify(users);
     for (const secret of [skey, lskey, 'kavo-pass']) expect(dump).not.toContain(secret);
     await local.close();
-    db.close();
+    await db.close();
   });
 });
 
@@ -170,7 +169,8 @@ describe('refresh rotation and logout', () => {
   );
 });
 
-describe('sign-in limits', () => {
+// Dozens of real password hashings: room for a busy machine, which the 5 s default does not give.
+describe('sign-in limits', { timeout: 20_000 }, () => {
   const attempt = (password: string, account = '10001', ip = '10.0.0.1') =>
     app.inject({
       method: 'POST',
@@ -194,7 +194,7 @@ describe('sign-in limits', () => {
       now += advance;
       const res = await attempt(password);
       expect(res.statusCode, `${advance} ${password}`).toBe(status);
-      /* eslint-disable vitest/no-conditional-expect -- only the refused steps of the table carry the limit's answer */
+      /* eslint-disable vitest/no-conditional-expect -- only the table's refused steps carry the limit's answer */
       if (status === 429) {
         expect(res.json()).toEqual({ code: 3, msg: '登录尝试过于频繁，请稍后再试' });
         expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
@@ -263,7 +263,7 @@ describe('cookies', () => {
   });
 
   it('name the platform by acctype on helper endpoints, and never show another user his claims', async () => {
-    const db = openDatabase(':memory:');
+    const db = await testDatabase();
     const local = await testServer({ db, test: false });
     const signIn = async (platform: string, account: string, password: string) =>
       (
@@ -275,9 +275,9 @@ describe('cookies', () => {
       ).json().data as Record<string, string>;
     const kavo = await signIn('kavo', '10001', 'kavo-pass');
     const other = await signIn('kavo', '10002', 'kavo-pass-2');
-    db.prepare(
+    await db.run(
       "INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (1, 5001, 'X', '-1', '-1', '-1', '-1', 0)",
-    ).run();
+    );
     const claimed = async (acctype: string, cookie: string) => {
       const res = await local.inject({
         method: 'POST',
@@ -293,7 +293,7 @@ describe('cookies', () => {
     expect(await claimed('kavo', kavoCookie(other))).toBe(0);
     expect(await claimed('kavo', kavoCookie({ ...kavo, skey: 'forged' }))).toBe(0);
     await local.close();
-    db.close();
+    await db.close();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Queries } from './database/database';
 import type { Db } from './db';
 import { randomToken, sha256, verifyPassword } from './secrets';
 
@@ -62,7 +63,11 @@ function anyFilled(cookies: Map<string, string[]>, names: readonly string[]): bo
 
 const userColumns = 'u.id, u.platform, u.account, u.uin, u.openid, u.nick, u.face, u.gold, u.silver';
 
-function kavoUser(db: Db, cookies: Map<string, string[]>, now: number): SessionUser | undefined {
+async function kavoUser(
+  db: Db,
+  cookies: Map<string, string[]>,
+  now: number,
+): Promise<SessionUser | undefined> {
   const uin = single(cookies, 'uin');
   const luin = single(cookies, 'luin');
   const skey = single(cookies, 'skey');
@@ -70,29 +75,27 @@ function kavoUser(db: Db, cookies: Map<string, string[]>, now: number): SessionU
   if (!uin || !skey || !lskey || luin !== uin) return undefined;
   // Pairs of the other platform beside these make the session ambiguous: nobody is recognised.
   if (anyFilled(cookies, zvNames)) return undefined;
-  const row = db
-    .prepare(
-      `SELECT ${userColumns}, s.lskey_hash, s.created_at FROM kavo_sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.skey_hash = ? AND s.revoked = 0 AND u.platform = 'kavo'`,
-    )
-    .get(sha256(skey)) as (SessionUser & { lskey_hash: string; created_at: number }) | undefined;
+  const row = await db.get<SessionUser & { lskey_hash: string; created_at: number }>(
+    `SELECT ${userColumns}, s.lskey_hash, s.created_at FROM kavo_sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.skey_hash = ? AND s.revoked = 0 AND u.platform = 'kavo'`,
+    [sha256(skey)],
+  );
   if (!row || row.lskey_hash !== sha256(lskey) || row.uin !== uin) return undefined;
   if (now - row.created_at > kavoSessionLifetimeMs) return undefined;
   const { lskey_hash: _l, created_at: _c, ...user } = row;
   return user;
 }
 
-function zvUser(db: Db, cookies: Map<string, string[]>, now: number): SessionUser | undefined {
+async function zvUser(db: Db, cookies: Map<string, string[]>, now: number): Promise<SessionUser | undefined> {
   const openid = single(cookies, 'openid');
   const accessToken = single(cookies, 'access_token');
   if (!openid || !accessToken) return undefined;
   if (anyFilled(cookies, kavoNames)) return undefined;
-  const row = db
-    .prepare(
-      `SELECT ${userColumns}, t.expires_at FROM zv_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.kind = 'access' AND t.revoked = 0 AND u.platform = 'zv'`,
-    )
-    .get(sha256(accessToken)) as (SessionUser & { expires_at: number }) | undefined;
+  const row = await db.get<SessionUser & { expires_at: number }>(
+    `SELECT ${userColumns}, t.expires_at FROM zv_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND t.kind = 'access' AND t.revoked = 0 AND u.platform = 'zv'`,
+    [sha256(accessToken)],
+  );
   if (!row || row.openid !== openid || row.expires_at <= now) return undefined;
   const { expires_at: _e, ...user } = row;
   return user;
@@ -104,8 +107,8 @@ export function userFromCookies(
   cookieHeader: string | undefined,
   platform: Platform | undefined,
   now: number,
-): SessionUser | undefined {
-  if (!platform) return undefined;
+): Promise<SessionUser | undefined> {
+  if (!platform) return Promise.resolve(undefined);
   const cookies = parseCookies(cookieHeader);
   return platform === 'kavo' ? kavoUser(db, cookies, now) : zvUser(db, cookies, now);
 }
@@ -115,11 +118,11 @@ export function userFromPageCookies(
   db: Db,
   cookieHeader: string | undefined,
   now: number,
-): SessionUser | undefined {
+): Promise<SessionUser | undefined> {
   const cookies = parseCookies(cookieHeader);
   const kavo = anyFilled(cookies, kavoNames);
   const zv = anyFilled(cookies, zvNames);
-  if (kavo === zv) return undefined;
+  if (kavo === zv) return Promise.resolve(undefined);
   return kavo ? kavoUser(db, cookies, now) : zvUser(db, cookies, now);
 }
 
@@ -146,32 +149,30 @@ export async function login(
   now: () => number,
   faceUrl: (face: string) => string,
 ): Promise<LoginRecord | undefined> {
-  const user = db
-    .prepare(
-      'SELECT id, uin, openid, nick, face, password_hash FROM users WHERE platform = ? AND account = ?',
-    )
-    .get(platform, account) as
-    | {
-        id: number;
-        uin: string | null;
-        openid: string | null;
-        nick: string;
-        face: string;
-        password_hash: string;
-      }
-    | undefined;
+  const user = await db.get<{
+    id: number;
+    uin: string | null;
+    openid: string | null;
+    nick: string;
+    face: string;
+    password_hash: string;
+  }>('SELECT id, uin, openid, nick, face, password_hash FROM users WHERE platform = ? AND account = ?', [
+    platform,
+    account,
+  ]);
   const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
   if (!user || !matches) return undefined;
   const face = faceUrl(user.face);
   if (platform === 'kavo') {
     const skey = randomToken();
     const lskey = randomToken();
-    db.prepare(
+    await db.run(
       'INSERT INTO kavo_sessions (skey_hash, lskey_hash, user_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(skey), sha256(lskey), user.id, now());
+      [sha256(skey), sha256(lskey), user.id, now()],
+    );
     return { main_login: 'kavo', uin: user.uin ?? '', skey, lskey, nick: user.nick, face };
   }
-  const tokens = issueZvTokens(db, user.id, randomToken(), now());
+  const tokens = await db.transaction((tx) => issueZvTokens(tx, user.id, randomToken(), now()));
   return {
     main_login: 'zv',
     openid: user.openid ?? '',
@@ -188,16 +189,12 @@ export interface ZvTokens {
 }
 
 /** A new access and refresh token of one family: every token a login's refreshes lead to. */
-function issueZvTokens(db: Db, userId: number, family: string, now: number): ZvTokens {
+async function issueZvTokens(tx: Queries, userId: number, family: string, now: number): Promise<ZvTokens> {
   const accessToken = randomToken();
   const refreshToken = randomToken();
-  const insert = db.prepare(
-    'INSERT INTO zv_tokens (hash, user_id, kind, expires_at, family) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    insert.run(sha256(accessToken), userId, 'access', now + zvAccessLifetimeMs, family);
-    insert.run(sha256(refreshToken), userId, 'refresh', now + zvRefreshLifetimeMs, family);
-  })();
+  const insert = 'INSERT INTO zv_tokens (hash, user_id, kind, expires_at, family) VALUES (?, ?, ?, ?, ?)';
+  await tx.run(insert, [sha256(accessToken), userId, 'access', now + zvAccessLifetimeMs, family]);
+  await tx.run(insert, [sha256(refreshToken), userId, 'refresh', now + zvRefreshLifetimeMs, family]);
   return { access_token: accessToken, refreshToken };
 }
 
@@ -205,32 +202,37 @@ function issueZvTokens(db: Db, userId: number, family: string, now: number): ZvT
  * Spends a refresh token for a new access token and its successor refresh token. A token works once: a
  * spent one coming back means it was copied, so its whole family is revoked.
  */
-export function refreshAccessToken(db: Db, refreshToken: string, now: number): ZvTokens | undefined {
-  return db.transaction(() => {
+export function refreshAccessToken(db: Db, refreshToken: string, now: number): Promise<ZvTokens | undefined> {
+  return db.transaction(async (tx) => {
     const hash = sha256(refreshToken);
-    const row = db
-      .prepare(
-        "SELECT user_id, expires_at, revoked, spent, family FROM zv_tokens WHERE hash = ? AND kind = 'refresh'",
-      )
-      .get(hash) as
-      | { user_id: number; expires_at: number; revoked: number; spent: number; family: string | null }
-      | undefined;
+    // Locked: two refreshes with one token in parallel cannot both spend it.
+    const row = await tx.get<{
+      user_id: number;
+      expires_at: number;
+      revoked: number;
+      spent: number;
+      family: string | null;
+    }>(
+      `SELECT user_id, expires_at, revoked, spent, family FROM zv_tokens WHERE hash = ? AND kind = 'refresh'${db.dialect.lockRows}`,
+      [hash],
+    );
     if (!row) return undefined;
     const family = row.family ?? hash;
     if (row.spent) {
-      revokeFamily(db, family, hash);
+      await revokeFamily(tx, family, hash);
       return undefined;
     }
     if (row.revoked || row.expires_at <= now) return undefined;
-    db.prepare('UPDATE zv_tokens SET spent = 1, revoked = 1 WHERE hash = ?').run(hash);
-    return issueZvTokens(db, row.user_id, family, now);
-  })();
+    await tx.run('UPDATE zv_tokens SET spent = 1, revoked = 1 WHERE hash = ?', [hash]);
+    return issueZvTokens(tx, row.user_id, family, now);
+  });
 }
 
-function revokeFamily(db: Db, family: string, hash: string): number {
-  return db
-    .prepare('UPDATE zv_tokens SET revoked = 1 WHERE (family = ? OR hash = ?) AND revoked = 0')
-    .run(family, hash).changes;
+function revokeFamily(tx: Queries, family: string, hash: string): Promise<number> {
+  return tx.run('UPDATE zv_tokens SET revoked = 1 WHERE (family = ? OR hash = ?) AND revoked = 0', [
+    family,
+    hash,
+  ]);
 }
 
 export type LogoutKeys =
@@ -238,35 +240,36 @@ export type LogoutKeys =
   | { platform: 'zv'; access_token?: string; refreshToken?: string };
 
 /** Ends the session the keys belong to: a kavo key pair, or the zv login family of either token. */
-export function logout(db: Db, keys: LogoutKeys): boolean {
+export async function logout(db: Db, keys: LogoutKeys): Promise<boolean> {
   if (keys.platform === 'kavo')
     return (
-      db
-        .prepare(
-          'UPDATE kavo_sessions SET revoked = 1 WHERE skey_hash = ? AND lskey_hash = ? AND revoked = 0',
-        )
-        .run(sha256(keys.skey), sha256(keys.lskey)).changes > 0
+      (await db.run(
+        'UPDATE kavo_sessions SET revoked = 1 WHERE skey_hash = ? AND lskey_hash = ? AND revoked = 0',
+        [sha256(keys.skey), sha256(keys.lskey)],
+      )) > 0
     );
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     let ended = 0;
     for (const token of [keys.access_token, keys.refreshToken]) {
       if (!token) continue;
       const hash = sha256(token);
-      const row = db.prepare('SELECT family FROM zv_tokens WHERE hash = ?').get(hash) as
-        { family: string | null } | undefined;
-      if (row) ended += revokeFamily(db, row.family ?? hash, hash);
+      const row = await tx.get<{ family: string | null }>('SELECT family FROM zv_tokens WHERE hash = ?', [
+        hash,
+      ]);
+      if (row) ended += await revokeFamily(tx, row.family ?? hash, hash);
     }
     return ended > 0;
-  })();
+  });
 }
 
 /** Ends every session of an account (a test hook uses it to play a revoked login). */
-export function revokeSessions(db: Db, platform: Platform, account: string): boolean {
-  const user = db
-    .prepare('SELECT id FROM users WHERE platform = ? AND account = ?')
-    .get(platform, account) as { id: number } | undefined;
+export async function revokeSessions(db: Db, platform: Platform, account: string): Promise<boolean> {
+  const user = await db.get<{ id: number }>('SELECT id FROM users WHERE platform = ? AND account = ?', [
+    platform,
+    account,
+  ]);
   if (!user) return false;
-  db.prepare('UPDATE kavo_sessions SET revoked = 1 WHERE user_id = ?').run(user.id);
-  db.prepare('UPDATE zv_tokens SET revoked = 1 WHERE user_id = ?').run(user.id);
+  await db.run('UPDATE kavo_sessions SET revoked = 1 WHERE user_id = ?', [user.id]);
+  await db.run('UPDATE zv_tokens SET revoked = 1 WHERE user_id = ?', [user.id]);
   return true;
 }

@@ -4,6 +4,10 @@ export interface Settings {
   host: string;
   /** SQLite file, or ":memory:". */
   db: string;
+  /** A postgres:// address: the service then runs on PostgreSQL instead of the file. */
+  databaseUrl: string;
+  /** Connections this instance opens at most on PostgreSQL. */
+  poolSize: number;
   /** Turns on the /__test/ hooks. */
   test: boolean;
   /** Package downloads are limited to this many KB/s; 0 means no limit. */
@@ -34,6 +38,13 @@ function origin(value: string, setting: string): string {
   throw new Error(`${setting} is not an http(s) address: ${value}`);
 }
 
+function databaseUrl(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text && !/^postgres(ql)?:\/\//.test(text))
+    throw new Error('PELIO_DATABASE_URL is not a postgres:// address');
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.PELIO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl) origin(publicUrl, 'PELIO_PUBLIC_URL');
@@ -41,6 +52,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: number(env.PORT, 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     db: env.PELIO_DB || 'data/pelio.db',
+    databaseUrl: databaseUrl(env.PELIO_DATABASE_URL),
+    poolSize: number(env.PELIO_DB_POOL, 10, 1, 1000),
     test: env.PELIO_TEST === '1',
     throttleKbps: number(env.PELIO_THROTTLE_KBPS, 0, 0, 1_000_000),
     dist: env.PELIO_DIST || 'dist',

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DatabaseUnavailable } from './database/database';
 import { startupFault } from './startupFault';
 
 describe('start-up faults', () => {
@@ -27,6 +28,17 @@ describe('start-up faults', () => {
     expect(startupFault(error, where)).toBe(line);
   });
 
+  it.each([
+    [new DatabaseUnavailable({ code: 'ECONNREFUSED' }), 'cannot be reached'],
+    [new DatabaseUnavailable({ code: '28P01' }), 'refused the user or password'],
+    [{ code: '3D000' }, 'does not exist'],
+  ])('%j on PostgreSQL names the database, never its password', (error, end) => {
+    const url = 'postgres://pelio:secret-pass@db.example:5432/pelio';
+    expect(startupFault(error, { ...where, databaseUrl: url })).toBe(
+      `the PostgreSQL database at db.example:5432/pelio ${end}`,
+    );
+  });
+
   /** Starts the service as `npm start` does and gathers what it prints until it ends. */
   const start = (env: Record<string, string>) =>
     new Promise<{ status: number | null; stderr: string }>((resolve) => {
@@ -47,14 +59,19 @@ describe('start-up faults', () => {
     const junk = join(folder, 'junk.db');
     writeFileSync(junk, 'this is not a database, just text that is long enough to have a header'.repeat(20));
     try {
-      const [busy, corrupt] = await Promise.all([
+      const [busy, corrupt, unreachable] = await Promise.all([
         start({ PORT: String(port), PELIO_DB: ':memory:' }),
         start({ PORT: '0', PELIO_DB: junk }),
+        start({ PORT: '0', PELIO_DATABASE_URL: 'postgres://pelio:pw@127.0.0.1:1/pelio' }),
       ]);
       expect(busy).toEqual({ status: 1, stderr: `Pelio could not start: port ${port} is already in use\n` });
       expect(corrupt).toEqual({
         status: 1,
         stderr: `Pelio could not start: the database file ${junk} is damaged or not a database\n`,
+      });
+      expect(unreachable).toEqual({
+        status: 1,
+        stderr: 'Pelio could not start: the PostgreSQL database at 127.0.0.1:1/pelio cannot be reached\n',
       });
     } finally {
       blocker.close();

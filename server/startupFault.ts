@@ -1,5 +1,14 @@
+import { DatabaseUnavailable, faultCode } from './database/database';
+
 /** The one line that says why the service could not start, from the fault and the settings in use. */
-export function startupFault(error: unknown, where: { db?: string; port?: number }): string {
+export function startupFault(
+  error: unknown,
+  where: { db?: string; port?: number; databaseUrl?: string },
+): string {
+  if (where.databaseUrl) {
+    const line = databaseFault(error, where.databaseUrl);
+    if (line) return line;
+  }
   const fault = (error ?? {}) as { code?: unknown; syscall?: unknown; message?: unknown };
   const code = typeof fault.code === 'string' ? fault.code : '';
   const file = `the database file ${where.db ?? ''}`;
@@ -20,4 +29,29 @@ export function startupFault(error: unknown, where: { db?: string; port?: number
   const message = typeof fault.message === 'string' ? fault.message : String(error);
   // One line, whatever the fault carried.
   return message.split('\n')[0]?.slice(0, 300) ?? 'unknown fault';
+}
+
+/** Where the database is, without the user or password the address may carry. */
+function databasePlace(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'PELIO_DATABASE_URL';
+  }
+}
+
+function databaseFault(error: unknown, url: string): string | undefined {
+  const place = `the PostgreSQL database at ${databasePlace(url)}`;
+  if (error instanceof DatabaseUnavailable) {
+    const code = faultCode(error.cause);
+    if (code === '28P01' || code === '28000') return `${place} refused the user or password`;
+    if (code === '3D000') return `${place} does not exist`;
+    return `${place} cannot be reached`;
+  }
+  const code = faultCode(error);
+  if (code === '28P01' || code === '28000') return `${place} refused the user or password`;
+  if (code === '3D000') return `${place} does not exist`;
+  if (code === '42501') return `${place} does not let this user create the tables`;
+  return undefined;
 }

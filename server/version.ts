@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { base, type Context } from './context';
 import { parse, sendJson } from './http';
 import { packagePath } from './packages';
+import { readShared, writeShared } from './sharedState';
 
 /** The version the seed offers: that of the build itself, so a fresh service offers no update. */
 export const DEFAULT_APP_VERSION = 1;
@@ -26,32 +27,29 @@ const versionBody = z.object({
   apkurl: z.string().max(2000).optional(),
 });
 
-/** Registers the version routes; answers the package name of the version now offered. */
-export function versionRoutes(app: FastifyInstance, ctx: Context): () => string {
-  let offer: Offer = { version: DEFAULT_APP_VERSION, apkurl: '' };
-  const offeredPackage = () => updatePackageName(offer.version);
+const offerKey = 'offer';
+const defaultOffer: Offer = { version: DEFAULT_APP_VERSION, apkurl: '' };
 
-  const answer = (request: FastifyRequest, reply: FastifyReply) =>
-    sendJson(reply, 200, {
+/** Registers the version routes; answers how to find the package name of the version now offered. */
+export function versionRoutes(app: FastifyInstance, ctx: Context): () => Promise<string> {
+  // Kept in the database, so every instance offers what a test set; a reset forgets it.
+  const offer = () => readShared<Offer>(ctx.db, offerKey, defaultOffer);
+  const offeredPackage = async () => updatePackageName((await offer()).version);
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { version, apkurl } = await offer();
+    return sendJson(reply, 200, {
       code: 100000,
-      data: {
-        version: offer.version,
-        apkurl: offer.apkurl || base(ctx, request) + updatePackagePath(offer.version),
-      },
+      data: { version, apkurl: apkurl || base(ctx, request) + updatePackagePath(version) },
     });
+  };
   app.get('/android/v1/version', answer);
   app.post('/android/v1/version', answer);
 
   if (!ctx.settings.test) return offeredPackage;
-  // A reset of the test mode forgets the version a test set.
-  const reset = ctx.reset.bind(ctx);
-  ctx.reset = () => {
-    reset();
-    offer = { version: DEFAULT_APP_VERSION, apkurl: '' };
-  };
-  app.post('/__test/version', (request, reply) => {
+  app.post('/__test/version', async (request, reply) => {
     const body = parse(versionBody, request.body ?? {});
-    offer = { version: body.version, apkurl: body.apkurl ?? '' };
+    await writeShared(ctx.db, offerKey, { version: body.version, apkurl: body.apkurl ?? '' });
     return sendJson(reply, 200, { code: 0 });
   });
   return offeredPackage;

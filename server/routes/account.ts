@@ -25,21 +25,19 @@ export const refreshRefusedText = '登录已失效，请重新登录';
 export const tooManyLoginsText = '登录尝试过于频繁，请稍后再试';
 
 // POST only: an account and password never travel in an address, where logs and histories keep them.
-export function accountRoutes(app: FastifyInstance, ctx: Context, onReset: (forget: () => void) => void) {
-  const limiter = createLoginLimiter();
-  onReset(() => limiter.clear());
+export function accountRoutes(app: FastifyInstance, ctx: Context) {
+  const limiter = createLoginLimiter(ctx.db);
 
   app.post('/account/login', async (request, reply) => {
     const body = parse(loginBody, request.body);
     reply.header('Cache-Control', 'no-store');
     const account = `${body.platform}:${body.account}`;
-    const wait = limiter.waitMs(account, request.ip, ctx.now());
-    if (wait > 0)
-      return sendJson(reply.header('Retry-After', String(Math.ceil(wait / 1000))), 429, {
+    const attempt = await limiter.attempt(account, request.ip, ctx.now());
+    if (!('succeeded' in attempt))
+      return sendJson(reply.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000))), 429, {
         code: 3,
         msg: tooManyLoginsText,
       });
-    const attempt = limiter.attempt(account, request.ip, ctx.now());
     const origin = base(ctx, request);
     const record = await login(
       ctx.db,
@@ -50,21 +48,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, onReset: (forg
       (face) => `${origin}/pictures/${face}`,
     );
     if (!record) return sendJson(reply, 401, { code: 1, msg: wrongPasswordText });
-    attempt.succeeded();
+    await attempt.succeeded();
     return sendJson(reply, 200, { code: 0, data: record });
   });
 
-  app.post('/account/refresh', (request, reply) => {
+  app.post('/account/refresh', async (request, reply) => {
     const body = parse(refreshBody, request.body);
-    const tokens = refreshAccessToken(ctx.db, body.refreshToken, ctx.now());
+    const tokens = await refreshAccessToken(ctx.db, body.refreshToken, ctx.now());
     reply.header('Cache-Control', 'no-store');
     if (!tokens) return sendJson(reply, 401, { code: 2, msg: refreshRefusedText });
     return sendJson(reply, 200, { code: 0, data: tokens });
   });
 
   // The app forgets its session whatever this answers; the service ends it here.
-  app.post('/account/logout', (request, reply) => {
-    logout(ctx.db, parse(logoutBody, request.body));
+  app.post('/account/logout', async (request, reply) => {
+    await logout(ctx.db, parse(logoutBody, request.body));
     return sendJson(reply.header('Cache-Control', 'no-store'), 200, { code: 0 });
   });
 }

@@ -39,29 +39,26 @@ const listQuery = z.object({ name: z.string().max(64).optional() });
 export const analyticsRefusedText = '请求来源不被允许';
 export const analyticsBusyText = '请求过于频繁，请稍后再试';
 
-export function analyticsRoutes(app: FastifyInstance, ctx: Context, onReset: (forget: () => void) => void) {
-  const batches = createWindowCounter(60_000);
-  onReset(() => batches.clear());
-
-  const insert = ctx.db.prepare(
-    'INSERT INTO analytics_events (name, fields, time, received_at) VALUES (?, ?, ?, ?)',
-  );
-  const dropOld = ctx.db.prepare('DELETE FROM analytics_events WHERE received_at < ?');
-  const dropOverCap = ctx.db.prepare(
-    'DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET ?)',
-  );
+export function analyticsRoutes(app: FastifyInstance, ctx: Context) {
+  const batches = createWindowCounter('analytics-batches', 60_000);
+  const db = ctx.db;
 
   app.post(
     '/analytics/events',
     { bodyLimit: analyticsLimits.bodyBytes },
-    (request: FastifyRequest, reply: FastifyReply) => {
+    async (request: FastifyRequest, reply: FastifyReply) => {
       // Only the app's pages report; a request from no page at all is no app either.
       if (judgeOrigin(request, ownOrigins(request, ctx.publicBase(), ctx.settings.appOrigins)) !== 'allowed')
         return sendJson(reply, 403, { code: 403, msg: analyticsRefusedText });
       const now = ctx.now();
-      if (batches.count(request.ip, now) >= analyticsLimits.batchesPerMinute)
+      const admitted = await db.transaction(async (tx) => {
+        if (db.dialect.lockName) await tx.get(db.dialect.lockName, [`analytics:${request.ip}`]);
+        if ((await batches.count(tx, request.ip, now)) >= analyticsLimits.batchesPerMinute) return false;
+        await batches.add(tx, request.ip, now);
+        return true;
+      });
+      if (!admitted)
         return sendJson(reply.header('Retry-After', '60'), 429, { code: 429, msg: analyticsBusyText });
-      batches.add(request.ip, now);
       let body: unknown = request.body;
       // navigator.sendBeacon may deliver the JSON as text/plain.
       if (typeof body === 'string' || Buffer.isBuffer(body)) {
@@ -73,24 +70,32 @@ export function analyticsRoutes(app: FastifyInstance, ctx: Context, onReset: (fo
       }
       const parsed = parse(batch, body);
       const events = 'events' in parsed ? parsed.events : [parsed];
-      ctx.db.transaction(() => {
-        for (const e of events) insert.run(e.name, JSON.stringify(e.fields), e.time ?? null, now);
-        dropOld.run(now - analyticsLimits.keptMs);
-        dropOverCap.run(analyticsLimits.keptEvents);
-      })();
+      await db.transaction(async (tx) => {
+        for (const e of events)
+          await tx.run('INSERT INTO analytics_events (name, fields, time, received_at) VALUES (?, ?, ?, ?)', [
+            e.name,
+            JSON.stringify(e.fields),
+            e.time ?? null,
+            now,
+          ]);
+        await tx.run('DELETE FROM analytics_events WHERE received_at < ?', [now - analyticsLimits.keptMs]);
+        await tx.run(
+          'DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET ?)',
+          [analyticsLimits.keptEvents],
+        );
+      });
       return sendJson(reply, 200, { code: 0, data: { stored: events.length } });
     },
   );
 
   // Events say who claimed or downloaded what: only the test mode reads them back.
   if (!ctx.settings.test) return;
-  app.get('/__test/analytics', (request, reply) => {
+  app.get('/__test/analytics', async (request, reply) => {
     const query = parse(listQuery, request.query);
-    const rows = (
-      query.name
-        ? ctx.db.prepare('SELECT * FROM analytics_events WHERE name = ? ORDER BY id').all(query.name)
-        : ctx.db.prepare('SELECT * FROM analytics_events ORDER BY id').all()
-    ) as Array<{ id: number; name: string; fields: string; time: number | null; received_at: number }>;
+    type Row = { id: number; name: string; fields: string; time: number | null; received_at: number };
+    const rows = query.name
+      ? await db.all<Row>('SELECT * FROM analytics_events WHERE name = ? ORDER BY id', [query.name])
+      : await db.all<Row>('SELECT * FROM analytics_events ORDER BY id');
     const data = rows.map((row) => ({
       id: row.id,
       name: row.name,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { banners, blockGames, feedBlocks, giftBlocks } from '../catalogue';
+import { bannerRecords, bannerRows, blockGames, feedBlocks, giftBlocks, giftPageRows } from '../catalogue';
 import { base, type Context, type FeedExtra, sessionUser } from '../context';
 import { acctype, getOrPost, HttpError, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
@@ -33,8 +33,17 @@ function withExtras<T>(list: T[], extras: FeedExtra[]): unknown[] {
   return out;
 }
 
-function homeFeed(ctx: Context, origin: string) {
-  const blocks = feedBlocks(ctx.db, origin, 8).map((block, i) => ({
+async function cachedBanners(ctx: Context, module: number) {
+  let rows = ctx.caches.banners.get(module);
+  if (!rows) {
+    rows = await bannerRows(ctx.db, module);
+    ctx.caches.banners.set(module, rows);
+  }
+  return rows;
+}
+
+async function homeFeed(ctx: Context, origin: string) {
+  const blocks = (await feedBlocks(ctx.db, origin, 8)).map((block, i) => ({
     ...block,
     block_info: withExtras(
       block.block_info,
@@ -43,7 +52,7 @@ function homeFeed(ctx: Context, origin: string) {
   }));
   return {
     hotImg: withExtras(
-      banners(ctx.db, origin, 9),
+      bannerRecords(await cachedBanners(ctx, 9), origin),
       ctx.feedExtras.filter((e) => e.list === 'hotImg'),
     ),
     pagedata: withExtras(
@@ -57,25 +66,32 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModule',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(moduleQuery, request.query);
       const origin = base(ctx, request);
       if (query.id === 9) {
-        let text = ctx.feedCache.get(origin);
+        let text = ctx.caches.feed.get(origin);
         if (text === undefined) {
-          text = JSON.stringify({ code: 100000, data: homeFeed(ctx, origin) });
-          // Origins come from the caller's Host: keep a few, never a growing list.
-          if (ctx.feedCache.size >= 16) ctx.feedCache.clear();
-          ctx.feedCache.set(origin, text);
+          text = JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) });
+          // Keep a few, never a growing list.
+          if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
+          ctx.caches.feed.set(origin, text);
         }
         return reply.code(200).type('application/json; charset=utf-8').send(text);
       }
       if (query.id === 10) {
-        const user = sessionUser(ctx, request, query.acctype);
-        const pagedata = giftBlocks(ctx.db, origin, user?.id, query.page ?? 1, query.pagesize ?? 15);
+        const user = await sessionUser(ctx, request, query.acctype);
+        const key = `${query.page ?? 1}:${query.pagesize ?? 15}`;
+        let page = ctx.caches.giftPages.get(key);
+        if (!page) {
+          page = await giftPageRows(ctx.db, query.page ?? 1, query.pagesize ?? 15);
+          if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
+          ctx.caches.giftPages.set(key, page);
+        }
+        const pagedata = await giftBlocks(ctx.db, origin, user?.id, page);
         return sendJson(reply, 200, {
           code: 100000,
-          data: { hotImg: banners(ctx.db, origin, 10), pagedata },
+          data: { hotImg: bannerRecords(await cachedBanners(ctx, 10), origin), pagedata },
         });
       }
       throw new HttpError(404, 'no such module');
@@ -85,14 +101,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModuleBlock',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(blockQuery, request.query);
       const origin = base(ctx, request);
-      const block = blockGames(ctx.db, origin, query.id);
+      const block = await blockGames(ctx.db, origin, query.id);
       if (!block) return sendJson(reply, 404, { code: 404, msg: 'no such block' });
-      const position = ctx.db.prepare('SELECT position FROM blocks WHERE id = ?').get(query.id) as
-        { position: number } | undefined;
-      const extras = ctx.feedExtras.filter((e) => e.list === 'block_info' && e.block === position?.position);
+      const extras = ctx.feedExtras.filter((e) => e.list === 'block_info' && e.block === block.position);
       const block_info = withExtras(block.block_info, extras);
       return sendJson(reply, 200, {
         code: 100000,
@@ -101,9 +115,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     },
   });
 
-  const picture = ctx.db.prepare('SELECT mime, body FROM pictures WHERE name = ?');
-  const sendPicture = (name: string, reply: FastifyReply) => {
-    const row = picture.get(name) as { mime: string; body: Buffer } | undefined;
+  const sendPicture = async (name: string, reply: FastifyReply) => {
+    const row = await ctx.db.get<{ mime: string; body: Buffer }>(
+      'SELECT mime, body FROM pictures WHERE name = ?',
+      [name],
+    );
     if (!row) return sendJson(reply, 404, { code: 404, msg: 'no such picture' });
     return reply.code(200).header('Cache-Control', 'public, max-age=86400').type(row.mime).send(row.body);
   };

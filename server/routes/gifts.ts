@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { claimStates, findGame, gameDetailRecord, gameGifts } from '../catalogue';
-import { claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
+import { type ClaimAnswer, claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
 import { base, type Context, sessionUser } from '../context';
 import { acctype, getOrPost, parse, sendJson, wholeNumber } from '../http';
 
@@ -44,21 +44,35 @@ const myCardQuery = z.object({
   ...helper,
 });
 
+const outcomes = new Map<number, string>(Object.entries(claimCodes).map(([name, code]) => [code, name]));
+
+/** Counts the claim by its outcome; a claim that failed outright counts as "failed". */
+async function claimOutcome(ctx: Context, claim: Promise<ClaimAnswer>): Promise<ClaimAnswer> {
+  try {
+    const answer = await claim;
+    ctx.metrics.claim(outcomes.get(answer.code) ?? 'other');
+    return answer;
+  } catch (error) {
+    ctx.metrics.claim('failed');
+    throw error;
+  }
+}
+
 export function giftRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getGameInfo',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(gameInfoQuery, request.query);
-      const game = findGame(ctx.db, query.id);
+      const game = await findGame(ctx.db, query.id);
       if (!game) return sendJson(reply, 404, { code: 404, msg: '游戏不存在' });
       const origin = base(ctx, request);
-      const user = sessionUser(ctx, request, query.acctype);
+      const user = await sessionUser(ctx, request, query.acctype);
       return sendJson(reply, 200, {
         code: 100000,
         data: {
           game_info: gameDetailRecord(game, origin),
-          gift_info: gameGifts(ctx.db, origin, game.id, user?.id),
+          gift_info: await gameGifts(ctx.db, origin, game.id, user?.id),
         },
       });
     },
@@ -67,19 +81,19 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getMutiGift',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(multiGiftQuery, request.query);
-      const user = sessionUser(ctx, request, query.acctype);
-      return sendJson(reply, 200, { code: 100000, data: claimStates(ctx.db, user?.id, query.ids) });
+      const user = await sessionUser(ctx, request, query.acctype);
+      return sendJson(reply, 200, { code: 100000, data: await claimStates(ctx.db, user?.id, query.ids) });
     },
   });
 
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getGameZoneInfo',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(zoneQuery, request.query);
-      const zones = zoneData(ctx.db, query.game_id);
+      const zones = await zoneData(ctx.db, query.game_id);
       if (!zones) return sendJson(reply, 200, { code: 100002, msg: '该游戏没有区服信息' });
       return sendJson(reply, 200, {
         code: 100000,
@@ -97,11 +111,11 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/interface/checkapprole',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(roleQuery, request.query);
-      const user = sessionUser(ctx, request, query.acctype);
+      const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { success: 0, error: [], msg: claimTexts.notLoggedIn });
-      const roles = rolesOf(ctx.db, user.id, query.gameId, query.sPlat, query.sArea, query.serverId);
+      const roles = await rolesOf(ctx.db, user.id, query.gameId, query.sPlat, query.sArea, query.serverId);
       return sendJson(
         reply,
         200,
@@ -113,21 +127,24 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/newsapp/exchange',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(exchangeQuery, request.query);
-      const user = sessionUser(ctx, request, query.acctype);
+      const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
-      const answer = claimGift(
-        ctx.db,
-        user,
-        {
-          giftId: query.gid,
-          plat: query.sPlat,
-          area: query.sArea,
-          server: query.serverId,
-          role: query.sRoleId,
-        },
-        ctx.now(),
+      const answer = await claimOutcome(
+        ctx,
+        claimGift(
+          ctx.db,
+          user,
+          {
+            giftId: query.gid,
+            plat: query.sPlat,
+            area: query.sArea,
+            server: query.serverId,
+            role: query.sRoleId,
+          },
+          ctx.now(),
+        ),
       );
       return sendJson(reply, 200, answer);
     },
@@ -137,11 +154,11 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/newsapp/getMyCard',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const query = parse(myCardQuery, request.query);
-      const user = sessionUser(ctx, request, query.acctype);
+      const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
-      const list = myGifts(ctx.db, base(ctx, request), user.id, query.page, query.pagesize);
+      const list = await myGifts(ctx.db, base(ctx, request), user.id, query.page, query.pagesize);
       return sendJson(reply, 200, { code: 0, data: { list } });
     },
   });

@@ -24,8 +24,8 @@ ${body}
 }
 
 /** Shows who the page's cookies prove: the nick, or "未登录". */
-function whoLine(ctx: Context, request: FastifyRequest): string {
-  const user = userFromPageCookies(ctx.db, request.headers.cookie, ctx.now());
+async function whoLine(ctx: Context, request: FastifyRequest): Promise<string> {
+  const user = await userFromPageCookies(ctx.db, request.headers.cookie, ctx.now());
   const who = user ? escapeHtml(user.nick) : loggedOutText;
   return `<p class="who" data-testid="who">当前用户：<span id="who">${who}</span></p>`;
 }
@@ -59,24 +59,26 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
     app.route({
       method: [...getOrPost],
       url: path,
-      handler: (request, reply) =>
-        sendPage(reply, page(title, `<h1>${title}</h1>\n${whoLine(ctx, request)}`)),
+      handler: async (request, reply) =>
+        sendPage(reply, page(title, `<h1>${title}</h1>\n${await whoLine(ctx, request)}`)),
     });
 
   app.route({
     method: [...getOrPost],
     url: '/promo/:id',
-    handler: (request, reply) => {
+    handler: async (request, reply) => {
       const { id } = parse(promoParams, request.params);
-      const banner = ctx.db.prepare('SELECT id, title, picture, body FROM banners WHERE id = ?').get(id) as
-        { id: number; title: string; picture: string; body: string } | undefined;
+      const banner = await ctx.db.get<{ id: number; title: string; picture: string; body: string }>(
+        'SELECT id, title, picture, body FROM banners WHERE id = ?',
+        [id],
+      );
       if (!banner) return sendJson(reply, 404, { code: 404, msg: 'no such page' });
       const html = page(
         banner.title,
         `<h1>${escapeHtml(banner.title)}</h1>
 <img src="/pictures/${escapeHtml(banner.picture)}" alt="${escapeHtml(banner.title)}" style="width:100%">
 <p>${escapeHtml(banner.body)}</p>
-${whoLine(ctx, request)}`,
+${await whoLine(ctx, request)}`,
       );
       return sendPage(reply, html);
     },

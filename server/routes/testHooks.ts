@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Context } from '../context';
 import { HttpError, parse, sendJson } from '../http';
 import { revokeSessions } from '../session';
+import { bumpGeneration, type FeedExtra, readShared, testStateKeys, writeShared } from '../sharedState';
 
 const faultBody = z.object({
   path: z.string().startsWith('/').max(200),
@@ -34,27 +35,34 @@ const ok = { code: 0 };
 
 /** Hooks for the browser tests; registered only with PELIO_TEST=1. */
 export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/__test/reset', (_request, reply) => {
-    ctx.reset();
+  app.post('/__test/reset', async (_request, reply) => {
+    await ctx.reset();
     return sendJson(reply, 200, ok);
   });
 
-  app.post('/__test/fault', (request, reply) => {
+  app.post('/__test/fault', async (request, reply) => {
     const fault = parse(faultBody, request.body ?? {});
     if (fault.path.startsWith('/__test/')) throw new HttpError(400, 'the test hooks cannot be spoiled');
-    ctx.faults.add(fault);
+    await ctx.faults.add(fault);
     return sendJson(reply, 200, ok);
   });
 
-  app.post('/__test/clear-faults', (_request, reply) => {
-    ctx.faults.clear();
+  app.post('/__test/clear-faults', async (_request, reply) => {
+    await ctx.faults.clear();
     return sendJson(reply, 200, ok);
   });
 
-  app.post('/__test/feed-entry', (request, reply) => {
+  app.post('/__test/feed-entry', async (request, reply) => {
     const body = parse(feedEntryBody, request.body ?? {});
-    ctx.feedExtras.push({ ...body, entry: body.entry ?? null });
-    ctx.feedCache.clear();
+    const db = ctx.db;
+    ctx.feedExtras = await db.transaction(async (tx) => {
+      const extras = await readShared<FeedExtra[]>(tx, testStateKeys.feedExtras, [], db.dialect.lockRows);
+      extras.push({ ...body, entry: body.entry ?? null });
+      await writeShared(tx, testStateKeys.feedExtras, extras);
+      await bumpGeneration(tx);
+      return extras;
+    });
+    ctx.caches.clear();
     return sendJson(reply, 200, ok);
   });
 
@@ -63,15 +71,22 @@ export function testHookRoutes(app: FastifyInstance, ctx: Context): void {
     return sendJson(reply, 200, { code: 0, data: ctx.recorder.list(path) });
   });
 
-  app.post('/__test/revoke', (request, reply) => {
+  app.post('/__test/revoke', async (request, reply) => {
     const body = parse(revokeBody, request.body ?? {});
-    if (!revokeSessions(ctx.db, body.platform, body.account)) throw new HttpError(404, 'no such account');
+    if (!(await revokeSessions(ctx.db, body.platform, body.account)))
+      throw new HttpError(404, 'no such account');
     return sendJson(reply, 200, ok);
   });
 
-  app.post('/__test/clock', (request, reply) => {
+  app.post('/__test/clock', async (request, reply) => {
     const body = parse(clockBody, request.body ?? {});
-    ctx.clockOffset.ms += body.advanceMs;
+    const db = ctx.db;
+    ctx.clockOffset.ms = await db.transaction(async (tx) => {
+      const offset =
+        (await readShared<number>(tx, testStateKeys.clock, 0, db.dialect.lockRows)) + body.advanceMs;
+      await writeShared(tx, testStateKeys.clock, offset);
+      return offset;
+    });
     return sendJson(reply, 200, { code: 0, data: { offsetMs: ctx.clockOffset.ms } });
   });
 }

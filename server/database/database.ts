@@ -1,0 +1,68 @@
+/** A value bound to a statement's `?` placeholder. */
+export type Param = string | number | Buffer | null;
+
+/** Statements of either engine, written once with `?` placeholders. */
+export interface Queries {
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; answers how many rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+}
+
+/** The few clauses the engines spell differently. */
+export interface Dialect {
+  /** Appended to a SELECT that locks the rows it reads until the transaction ends. */
+  lockRows: string;
+  /** Appended to a SELECT that locks the first row no other transaction holds, skipping held ones. */
+  lockFreeRow: string;
+  /**
+   * A statement taking a lock named by its one parameter until the transaction ends, where the engine
+   * needs one to make a read-then-write atomic; empty where a transaction already runs alone.
+   */
+  lockName: string;
+}
+
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The service's one way to its data: no route touches a driver. */
+export interface Database extends Queries {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /**
+   * One transaction: committed when `work` resolves, rolled back whole when it throws. On PostgreSQL a
+   * serialization failure or deadlock runs `work` again, a bounded number of times.
+   */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /** Several statements of schema text, run as they are. */
+  exec(sql: string): Promise<void>;
+  /** Resolves only when the database answers. */
+  ping(): Promise<void>;
+  poolUse(): PoolUse;
+  close(): Promise<void>;
+}
+
+/** A fault that means the database could not be reached, as opposed to a fault of the statement. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database unavailable', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** The engine's own code of a fault, if it has one (e.g. "23505", "SQLITE_CONSTRAINT_UNIQUE"). */
+export function faultCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** A second row for a key that must be unique. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = faultCode(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,75 @@
+import { connect, createServer, type Server, type Socket } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type Db, openDatabase } from './db';
+import { type TestDatabase, testDatabase, testEngine, testServer } from './testServer';
+
+/** A TCP relay to the database that the test can cut and mend, as a lost network would. */
+async function relay(target: URL): Promise<{ url: string; cut(): Promise<void>; mend(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = connect(Number(target.port), target.hostname);
+        sockets.add(client).add(upstream);
+        client.pipe(upstream).pipe(client);
+        const end = () => {
+          client.destroy();
+          upstream.destroy();
+        };
+        client.on('error', end).on('close', end);
+        upstream.on('error', end).on('close', end);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server?.address() as { port: number }).port;
+        resolve();
+      });
+    });
+  await listen();
+  const url = new URL(target.toString());
+  url.port = String(port);
+  return {
+    url: url.toString(),
+    cut: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        sockets.clear();
+        server?.close(() => resolve());
+      }),
+    mend: listen,
+  };
+}
+
+describe.skipIf(testEngine !== 'postgres')('the database lost while running', () => {
+  let db: TestDatabase;
+  let app: FastifyInstance;
+  let line: Awaited<ReturnType<typeof relay>>;
+  let relayed: Db;
+  beforeAll(async () => {
+    db = await testDatabase();
+    line = await relay(new URL(db.url));
+    relayed = openDatabase({ db: '', databaseUrl: line.url, poolSize: 2 });
+    app = await testServer({ db: relayed });
+  }, 30_000);
+  afterAll(async () => {
+    await app.close();
+    await relayed.close();
+    await db.close();
+  });
+
+  it('answers 503 with a JSON error, fails health, and serves again once the database is back', async () => {
+    expect((await app.inject('/healthz')).statusCode).toBe(200);
+    await line.cut();
+    for (const url of ['/mobile/getModule?id=10&page=1&pagesize=15', '/healthz']) {
+      const res = await app.inject(url);
+      expect(res.statusCode, url).toBe(503);
+      expect(res.json()).toEqual({ code: 503, msg: expect.any(String) });
+    }
+    await line.mend();
+    expect((await app.inject('/healthz')).statusCode).toBe(200);
+    expect((await app.inject('/mobile/getModule?id=10&page=1&pagesize=15')).json().code).toBe(100000);
+  }, 30_000);
+});

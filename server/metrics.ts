@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+import type { Db } from './db';
+
+/** Request counts and latency per route, claims by outcome and the pool's use, for an operator's eye. */
+export function createMetrics(db: Db) {
+  // One registry per service, so that several in one process (the tests) never share counts.
+  const registry = new Registry();
+  const requests = new Counter({
+    name: 'pelio_http_requests_total',
+    help: 'Answered requests by route, method and status.',
+    labelNames: ['route', 'method', 'status'] as const,
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'pelio_http_request_duration_seconds',
+    help: 'Time to answer, by route.',
+    labelNames: ['route', 'method'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  const claims = new Counter({
+    name: 'pelio_claims_total',
+    help: 'Gift claims by outcome.',
+    labelNames: ['outcome'] as const,
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'pelio_db_pool_connections',
+    help: 'Database connections of this instance: open, idle, and requests waiting for one.',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const use = db.poolUse();
+      this.set({ state: 'open' }, use.total);
+      this.set({ state: 'idle' }, use.idle);
+      this.set({ state: 'waiting' }, use.waiting);
+    },
+  });
+  return {
+    claim: (outcome: string) => claims.inc({ outcome }),
+    /** Counts every answer and serves GET /metrics and GET /healthz. */
+    register(app: FastifyInstance): void {
+      app.addHook('onResponse', async (request, reply) => {
+        // The route's pattern, never the address itself: ids and queries would make endless series.
+        const route = request.routeOptions.url ?? 'unmatched';
+        requests.inc({ route, method: request.method, status: String(reply.statusCode) });
+        latency.observe({ route, method: request.method }, reply.elapsedTime / 1000);
+      });
+      app.get('/metrics', async (_request, reply) =>
+        reply
+          .code(200)
+          .type(registry.contentType)
+          .send(await registry.metrics()),
+      );
+      // A load balancer drops an instance whose database does not answer.
+      app.get('/healthz', async (_request, reply) => {
+        try {
+          await db.ping();
+        } catch {
+          return reply
+            .code(503)
+            .type('application/json; charset=utf-8')
+            .send('{"code":503,"msg":"database unreachable"}');
+        }
+        return reply.code(200).type('application/json; charset=utf-8').send('{"code":0,"msg":"ok"}');
+      });
+    },
+  };
+}
+
+export type Metrics = ReturnType<typeof createMetrics>;
