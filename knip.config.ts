@@ -13,6 +13,7 @@ const config: KnipConfig = {
     'web/main.ts',
     // Registered by its address, not imported.
     'web/public/sw.js',
+    'bench/pages/*.js',
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
     'e2e/**/*.ts',
