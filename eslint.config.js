@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url';
+
 import js from '@eslint/js';
 import vitest from '@vitest/eslint-plugin';
+import { includeIgnoreFile } from 'eslint/config';
 import playwright from 'eslint-plugin-playwright';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
@@ -45,7 +48,9 @@ const sharedOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'bench/results/**'] },
+  // Build output and other files git ignores are not ours to lint.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
+  { ignores: ['bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -104,6 +109,9 @@ export default tseslint.config(
       'playwright/no-wait-for-timeout': 'error',
       'playwright/expect-expect': 'error',
       'playwright/no-skipped-test': 'error',
+      // A journey run once per variant takes that variant's steps; an assertion a branch can skip is still
+      // caught by no-conditional-expect.
+      'playwright/no-conditional-in-test': 'off',
     },
   },
   {

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { hiddenFromAll } from '../ui/hiddenFromAll';
 import type { Navigator, RouteRecord } from '../ui/navigation';
 import { ScreenContext, type ScreenState } from '../ui/screenContext';
 import { useSurfaceSize } from '../ui/surfaceSize';
@@ -141,7 +142,8 @@ const StackEntryView = memo(function StackEntryView({
   return (
     <Animated.View
       style={[styles.screen, { transform: [{ translateX }] }, hidden ? styles.hidden : null]}
-      aria-hidden={covered}
+      {...hiddenFromAll(covered)}
+      // While a screen slides, none takes a press; the one below a slide stays hidden from everyone.
       pointerEvents={touchable ? 'auto' : 'none'}
     >
       <ScreenContext.Provider value={screenState}>

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hiddenFromAll } from '../ui/hiddenFromAll';
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
 
@@ -88,8 +89,7 @@ export function TabBar({
             <View
               key={i}
               style={[styles.page, shown ? null : { transform: [{ translateY: height }] }]}
-              aria-hidden={!shown}
-              pointerEvents={shown ? 'auto' : 'none'}
+              {...hiddenFromAll(!shown)}
             >
               {item.props.children}
             </View>

@@ -1,6 +1,8 @@
 // Download throughput through the app's download manager (from the press of "下载" to "安装", bytes
 // stored and checked) against a fetch of the same package plus one IndexedDB write of its bytes in
 // the same page, unthrottled.
+import type { Page } from 'playwright-core';
+
 import { feedPath, freshPage, launchBrowser, median, ms, report, startService, times } from './lib';
 
 const port = 18176;
@@ -28,9 +30,7 @@ try {
   const { game, bytes } = sized[0] ?? { game: games[0] as Game, bytes: 0 };
   const warmUp = sized[1]?.game ?? game;
 
-  const once = async () => {
-    // A fresh context each run, whose database one earlier download has warmed, as on a phone in use.
-    const { context, page } = await freshPage(browser, { cpu: 1 });
+  const measure = async (page: Page) => {
     await page.goto(`${base}/`);
     const buttonOf = (of: Game, label: string) =>
       page
@@ -91,8 +91,20 @@ try {
     const appMs = await page.evaluate(
       () => (window as unknown as { __downloadMs: Promise<number> }).__downloadMs,
     );
-    await context.close();
     return { fetchMs, appMs, storedMs };
+  };
+
+  const once = async () => {
+    // A fresh context each run, whose database one earlier download has warmed, as on a phone in use.
+    const { context, page } = await freshPage(browser, { cpu: 1 });
+    try {
+      return await measure(page);
+    } catch (error) {
+      console.error(`download-throughput: ${(error as Error).message.split('\n')[0]}`);
+      return { fetchMs: NaN, appMs: NaN, storedMs: NaN };
+    } finally {
+      await context.close();
+    }
   };
 
   await once(); // warm the service's package cache

@@ -14,8 +14,23 @@ export const feedPath =
 
 export const runs = Math.max(1, Math.min(50, Number(process.env.BENCH_RUNS ?? 9)));
 
+// What a benchmark started goes with it, however it ends.
+const cleanups: Array<() => void> = [];
+process.once('exit', () => {
+  for (const cleanup of cleanups) cleanup();
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
+/** Stops `child` when this process ends, if it is still running then. */
+export function ownChild(child: ChildProcess): ChildProcess {
+  cleanups.push(() => {
+    if (child.exitCode === null) child.kill();
+  });
+  return child;
+}
+
 /** Waits for an address to answer, for a bounded time. */
-export async function waitForAnswer(url: string, child: ChildProcess, ms = 30_000): Promise<void> {
+export async function waitForAnswer(url: string, child: ChildProcess, ms = 120_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${url}: the process ended (${child.exitCode})`);
@@ -46,6 +61,7 @@ export async function startService(port: number, env: Record<string, string> = {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIO_DB: ':memory:', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  ownChild(child);
   await waitForAnswer(`http://127.0.0.1:${port}/`, child);
   return child;
 }
@@ -58,7 +74,9 @@ export function benchBuild(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'pelio-bench-'));
   cpSync('dist', dir, { recursive: true });
   cpSync('bench/pages', join(dir, '__bench'), { recursive: true });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  cleanups.push(remove);
+  return { dir, remove };
 }
 
 export async function launchBrowser(): Promise<Browser> {

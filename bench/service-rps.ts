@@ -6,7 +6,7 @@ import { once } from 'node:events';
 
 import autocannon from 'autocannon';
 
-import { feedPath, median, report, type Row, startService, times } from './lib';
+import { feedPath, median, ownChild, report, type Row, startService, times } from './lib';
 
 const port = 18174;
 const barePort = 18175;
@@ -38,6 +38,7 @@ async function startBare(): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-server.ts', String(barePort)], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  ownChild(child);
   const [message] = (await once(child, 'message')) as [string];
   if (message !== 'listening') throw new Error('bare server did not start');
   return child;

@@ -144,7 +144,9 @@ try {
     {
       measure: `first load on the wire, all ${loaded.length} answers until the network is idle`,
       product: kb(firstLoadBytes),
-      baseline: `${repeated.length} addresses fetched more than once`,
+      baseline: repeated.length
+        ? `fetched more than once: ${repeated.map((path) => path.split('/').pop()).join(', ')}`
+        : 'nothing fetched twice',
     },
   );
   report(

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { app, expect, holdClockAfter, hook, shell, test } from './fixtures';
 
+const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+
 async function openMine(page: Page) {
   await app(page).getByRole('tab', { name: '我的' }).click();
 }
@@ -118,14 +120,23 @@ test('settings clears a filled cache, and pictures are fetched again afterwards'
 test('the update prompt one second after start, its download and install, then no prompt', async ({
   page,
 }) => {
-  await page.clock.install();
+  // The page's clock stands still from the start, so the splash stays up while the test looks.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1);
   await hook(page, 'version', { version: 2 });
   await page.goto('/');
   const surface = app(page);
   const prompt = surface.getByRole('dialog').filter({ hasText: '有新版本' });
-  // Never while the splash is up.
+  // Never while the splash is up, though the app behind it is drawn from the service's answers.
+  const feed = await (await page.request.get(feedPath)).json();
+  await expect(
+    surface.getByRole('button', { name: feed.data.pagedata[0].block_info[0].FGameName }).first(),
+  ).toBeAttached();
   await expect(page.locator('#splash')).toBeVisible();
   await expect(prompt).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await page.clock.resume();
   await expect(prompt).toBeVisible();
   await expect(page.locator('#splash')).toBeHidden();
 

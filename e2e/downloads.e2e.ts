@@ -74,9 +74,20 @@ async function percentAtLeast(page: Page, game: FeedGame, least: number) {
     .toBeGreaterThanOrEqual(least);
 }
 
+/**
+ * A press on a button pressed a moment ago: the app's clock moves past the double-tap window first,
+ * as a person's hand would, so the press counts.
+ */
+async function pressAgain(page: Page, button: ReturnType<typeof buttonOf>) {
+  await page.clock.fastForward(400);
+  await button.click();
+}
+
 test.beforeEach(async ({ page }) => {
   await hook(page, 'package-fault', { kind: 'clear' });
   await hook(page, 'package-throttle', { kbps: 0 });
+  // Time flows as usual; a test may jump it.
+  await page.clock.install();
 });
 
 test('download, pause, resume by Range, install and open from the feed', async ({ page }) => {
@@ -90,28 +101,28 @@ test('download, pause, resume by Range, install and open from the feed', async (
 
   await button.click();
   await percentAtLeast(page, game, 45);
-  await button.click();
+  await pressAgain(page, button);
   await expect(button).toHaveText('继续');
   const held = await heldHash(page, game.FNewsOpenUrlAndroid);
   expect(held.size).toBeGreaterThan(0);
 
-  await button.click();
+  await pressAgain(page, button);
   await expect(button).toHaveText(/^\d+%$/);
   await expect(button).toHaveText('安装', { timeout: 20_000 });
   expect(ranges).toEqual([null, `bytes=${held.size}-`]);
   expect(await heldHash(page, game.FNewsOpenUrlAndroid)).toEqual(await servedHash(page, game));
 
   // The installer sheet: cancel keeps the package, install makes it openable.
-  await button.click();
+  await pressAgain(page, button);
   const sheet = page.getByRole('dialog', { name: '安装应用' });
   await expect(sheet).toContainText(game.FNewsOpenUrlAndroid);
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(button).toHaveText('安装');
-  await button.click();
+  await pressAgain(page, button);
   await sheet.getByRole('button', { name: '安装' }).click();
   await expect(button).toHaveText('打开');
 
-  await button.click();
+  await pressAgain(page, button);
   const running = page.getByRole('dialog', { name: '游戏运行中' });
   await expect(running).toContainText(game.FNewsOpenUrlAndroid);
   await page.locator('#nav-bar').getByRole('button', { name: '返回' }).click();
@@ -145,26 +156,29 @@ test('a transfer cut half-way continues from the bytes held, byte for byte', asy
   const held = await heldHash(page, game.FNewsOpenUrlAndroid);
   expect(held.size).toBeGreaterThan(0);
   await hook(page, 'package-throttle', { kbps: 0 });
-  await button.click();
+  await pressAgain(page, button);
   await expect(button).toHaveText('安装');
   expect(ranges).toEqual([null, `bytes=${held.size}-`]);
   expect(await heldHash(page, game.FNewsOpenUrlAndroid)).toEqual(await servedHash(page, game));
 });
 
-test('a reload in the middle keeps the task, which continues with a Range', async ({ page }) => {
+test('a reload at a quarter keeps the task, which continues from what it had with a Range', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   await hook(page, 'package-throttle', { kbps: 700 });
   await page.goto('/');
   const game = await firstGame(page, 2);
+  const { size } = await servedHash(page, game);
   await buttonOf(page, game).click();
-  // A slice of 1 MB must have landed before the page goes.
-  await expect.poll(async () => (await heldHash(page, game.FNewsOpenUrlAndroid)).size).toBeGreaterThan(0);
+  await percentAtLeast(page, game, 25);
   await page.reload();
   const ranges = watchRanges(page, game);
   const button = buttonOf(page, game);
   await expect(button).toHaveText('继续');
   await expect(app(page).getByRole('img', { name: '有下载任务' }).first()).toBeVisible();
   const held = await heldHash(page, game.FNewsOpenUrlAndroid);
+  expect(held.size).toBeGreaterThanOrEqual(size * 0.2);
   await hook(page, 'package-throttle', { kbps: 0 });
   await button.click();
   await expect(button).toHaveText('安装');
@@ -180,12 +194,12 @@ test('a service that answers 200 to the Range makes the task start over cleanly'
   const button = buttonOf(page, game);
   await button.click();
   await percentAtLeast(page, game, 40);
-  await button.click();
+  await pressAgain(page, button);
   await expect(button).toHaveText('继续');
   expect((await heldHash(page, game.FNewsOpenUrlAndroid)).size).toBeGreaterThan(0);
   await hook(page, 'package-fault', { kind: 'ignore-range' });
   await hook(page, 'package-throttle', { kbps: 0 });
-  await button.click();
+  await pressAgain(page, button);
   await expect(button).toHaveText('安装');
   expect(await heldHash(page, game.FNewsOpenUrlAndroid)).toEqual(await servedHash(page, game));
 });
@@ -237,7 +251,7 @@ test('the frame network switch cuts a transfer, which continues once the network
   expect(held.size).toBeGreaterThan(0);
   await shell(page).network.check();
   await hook(page, 'package-throttle', { kbps: 0 });
-  await button.click();
+  await pressAgain(page, button);
   await expect(button).toHaveText('安装');
   expect(ranges).toEqual([null, `bytes=${held.size}-`]);
   expect(await heldHash(page, game.FNewsOpenUrlAndroid)).toEqual(await servedHash(page, game));
@@ -245,7 +259,6 @@ test('the frame network switch cuts a transfer, which continues once the network
 
 test('a double tap on a download button starts the task and leaves it running', async ({ page }) => {
   await hook(page, 'package-throttle', { kbps: 300 });
-  await page.clock.install();
   await page.goto('/');
   const game = await firstGame(page);
   const button = buttonOf(page, game);

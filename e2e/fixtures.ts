@@ -65,9 +65,15 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const readyLine = /Pelio is running at http:\/\/[^/]*:(\d+)\//;
 const keptLines = 40;
 
+// The service ends with its worker however the worker goes, killed included: the worker holds the
+// other end of the service's standard input, and the system closes it when the worker is gone.
+const endWithWorker = `data:text/javascript,${encodeURIComponent(
+  "process.stdin.on('end', () => process.exit(0)).resume();",
+)}`;
+
 /** Starts the service on a port the system picks, and resolves once it listens there. */
 function startService(): Promise<{ child: ChildProcess; service: Service }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', endWithWorker, 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -77,7 +83,7 @@ function startService(): Promise<{ child: ChildProcess; service: Service }> {
       PELIO_DB: ':memory:',
       PELIO_THROTTLE_KBPS: '0',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   // The output is read to the end (a full pipe would stall the service); the last lines explain a crash.
   const tail: string[] = [];
@@ -124,11 +130,7 @@ export const test = base.extend<{ fresh: void }, { service: Service }>({
   service: [
     async ({}, use) => {
       const { child, service } = await startService();
-      // Should the worker end without its teardown, the service goes with it.
-      const orphaned = () => child.kill('SIGKILL');
-      process.once('exit', orphaned);
       await use(service);
-      process.off('exit', orphaned);
       await stopService(child);
     },
     { scope: 'worker', timeout: 60_000 },

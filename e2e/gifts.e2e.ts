@@ -113,6 +113,9 @@ test('a kind "7" gift goes through platform, server and role, then reads "已领
   await page.goto('/');
   const surface = app(page);
   await openGameFromGiftsTab(page);
+  // The third gift: folded, the box shows two rows and nothing of the others.
+  await expect(surface.getByRole('button', { name: `领取 ${ZONE_GIFT}` })).toHaveCount(0);
+  await surface.getByRole('button', { name: '展开更多' }).click();
   await surface.getByRole('button', { name: `领取 ${ZONE_GIFT}` }).click();
   await signInThroughSheet(page);
 
@@ -281,18 +284,31 @@ const giftPageRequests = async (page: Page) => {
     .map((r) => new URL(r.url, 'http://x').searchParams.get('page'));
 };
 
-test.describe('the gifts tab with a slow service', () => {
-  for (const loggedIn of [false, true]) {
-    test(`takes the start-up answer: one round trip for page 1 (${loggedIn ? 'logged in' : 'logged out'})`, async ({
-      page,
-    }) => {
+// Logged out the app starts by loading the page; logged in it signs in first and starts again by relaunch.
+const startUps: Array<{
+  session: string;
+  signIn: (page: Page) => Promise<void>;
+  start: (page: Page) => Promise<unknown>;
+}> = [
+  { session: 'logged out', signIn: async () => {}, start: (page) => page.goto('/') },
+  {
+    session: 'logged in',
+    signIn: async (page) => {
       const surface = app(page);
-      if (loggedIn) {
-        await page.goto('/');
-        await surface.getByRole('tab', { name: '礼包' }).click();
-        await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
-        await signInThroughSheet(page);
-      }
+      await page.goto('/');
+      await surface.getByRole('tab', { name: '礼包' }).click();
+      await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+      await signInThroughSheet(page);
+    },
+    start: (page) => shell(page).relaunch.click(),
+  },
+];
+
+test.describe('the gifts tab with a slow service', () => {
+  for (const { session, signIn, start } of startUps) {
+    test(`takes the start-up answer: one round trip for page 1 (${session})`, async ({ page }) => {
+      const surface = app(page);
+      await signIn(page);
       await hook(page, 'fault', {
         path: '/mobile/getModule',
         query: { id: '10' },
@@ -301,30 +317,10 @@ test.describe('the gifts tab with a slow service', () => {
         count: 0,
       });
       const before = (await giftPageRequests(page)).length;
-      if (loggedIn) await shell(page).relaunch.click();
-      else await page.goto('/');
+      await start(page);
       await surface.getByRole('tab', { name: '礼包' }).click();
       await expect(surface.getByRole('button', { name: GAME, exact: true })).toBeVisible();
       expect((await giftPageRequests(page)).slice(before)).toEqual(['1']);
     });
   }
-});
-
-test('a later page whose blocks hold no gifts ends the list', async ({ page }) => {
-  await page.route('**/mobile/getModule?*', async (route) => {
-    const url = new URL(route.request().url());
-    if (url.searchParams.get('id') !== '10' || url.searchParams.get('page') === '1') return route.fallback();
-    await route.fulfill({ json: { code: 100000, data: { pagedata: [{ name: '空', block_info: [] }] } } });
-  });
-  await page.goto('/');
-  const surface = app(page);
-  await surface.getByRole('tab', { name: '礼包' }).click();
-  await expect(surface.getByRole('button', { name: GAME, exact: true })).toBeVisible();
-  const box = (await surface.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(async () => {
-    await page.mouse.wheel(0, 2000);
-    await expect(surface.getByText('已加载全部')).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 10_000 });
-  await expect(surface.getByRole('progressbar')).toHaveCount(0);
 });

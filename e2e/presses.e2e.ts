@@ -80,3 +80,38 @@ test('a double tap on a gift dialog\'s "确定" never reaches the game under it'
   await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
   await expect(surface.getByRole('heading', { name: '礼包' })).toBeVisible();
 });
+
+test('Tab reaches only what is shown: never a tab, screen or gift row out of sight', async ({ page }) => {
+  await page.goto('/');
+  const surface = app(page);
+  await expect(surface.getByRole('link', { name: '横幅2' })).toBeAttached();
+  // The games tab stays mounted behind the gifts tab, and the main screen behind a pushed one.
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await surface.getByRole('button', { name: '疾风方块', exact: true }).click();
+  await expect(surface.getByRole('heading', { name: '详情' })).toBeVisible();
+  await surface.getByRole('button', { name: '返回' }).click();
+  await expect(surface.getByRole('heading', { name: '详情' })).toHaveCount(0);
+  const reached: Array<string | null> = [];
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const found = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const surfaceEl = document.getElementById('app-surface');
+      if (!el || !surfaceEl?.contains(el)) return null;
+      const label = el.getAttribute('aria-label') ?? el.textContent ?? '';
+      if (el.closest('[inert], [aria-hidden="true"]')) return `hidden: ${label}`;
+      const r = el.getBoundingClientRect();
+      // Inside every clipping box around it, whole: a row cut in half by a folded box does not count.
+      for (let box = el.parentElement; box && box !== surfaceEl; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowY === 'visible' && style.overflowX === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        if (r.top < b.top - 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.right > b.right + 1)
+          return `cut: ${label}`;
+      }
+      return '';
+    });
+    reached.push(found);
+  }
+  expect(reached.filter(Boolean)).toEqual([]);
+});

@@ -64,17 +64,16 @@ for (const platform of ['kavo', 'zv'] as const) {
     expect(helper.headers.referer).toMatch(/\/app\/allgift\.htm$/);
     expect(helper.headers.accept).toBe('application/json');
     expect(helper.headers['content-type']).toBe('application/json');
-    /* eslint-disable playwright/no-conditional-in-test, playwright/no-conditional-expect -- one journey per platform, and the platform decides what its requests carry */
     if (platform === 'zv') {
       // The first check of each run renews the zv token through the service.
       const renewals = await receivedRequests(page, '/account/refresh');
+      // eslint-disable-next-line playwright/no-conditional-expect -- one journey per platform; only zv renews
       expect(renewals.requests.length).toBeGreaterThanOrEqual(1);
     }
     const names = platform === 'kavo' ? ['uin', 'luin', 'skey', 'lskey'] : ['openid', 'access_token'];
     const others = platform === 'kavo' ? ['openid', 'access_token'] : ['uin', 'skey'];
     for (const name of names) expect(helper.headers.cookie).toContain(`${name}=`);
     for (const name of others) expect(helper.headers.cookie ?? '').not.toMatch(new RegExp(`(^|; )${name}=`));
-    /* eslint-enable playwright/no-conditional-in-test, playwright/no-conditional-expect */
   });
 }
 

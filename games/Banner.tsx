@@ -59,7 +59,10 @@ export const Banner = memo(function Banner({ data, deps }: BannerProps) {
             <Pressable
               accessibilityRole="link"
               accessibilityLabel={`横幅${i}`}
-              onPress={() => model.press(i)}
+              onPress={() => {
+                // A mouse drag ends in a click on the picture under the pointer; it turned the banner.
+                if (!pagerRef.current?.wasDragged()) model.press(i);
+              }}
             >
               {picture}
             </Pressable>

@@ -93,6 +93,22 @@ it('turns five seconds after coming to rest, never sooner after a drag', () => {
   expect(model.getState().currentPage).toBe(2);
 });
 
+it('turns by itself from its first showing, before anyone swipes it', () => {
+  const { moves } = setup();
+  vi.advanceTimersByTime(1000 + 4999);
+  expect(moves).toEqual([]);
+  vi.advanceTimersByTime(1);
+  expect(moves).toEqual([2]);
+});
+
+it('shows at most its first 10 entries', () => {
+  const many = Array.from({ length: 5000 }, (_v, i) => ({ img: `http://svc/b${i}.png`, link: '' }));
+  const { model } = setup(many);
+  vi.advanceTimersByTime(1000);
+  expect(model.getState().entries.map((e) => e.img)).toEqual(many.slice(0, 10).map((e) => e.img));
+  expect(model.pages()).toHaveLength(12);
+});
+
 describe('opening a page', () => {
   it.each([
     ['logged out', [false, null], 'uin=;skey=;luin=;lskey=;openid=;access_token='],
@@ -115,6 +131,19 @@ describe('opening a page', () => {
     expect(opened).toEqual([
       ['详情', 'http://elsewhere/promo/3', 'uin=;skey=;luin=;lskey=;openid=;access_token='],
     ]);
+  });
+
+  const loggedOutCookie = 'uin=;skey=;luin=;lskey=;openid=;access_token=';
+  it.each([
+    ['a path', '/promo/2', 'http://svc/promo/2', 'uin=10001;skey=sk;luin=10001;lskey=lk'],
+    ['a path with a query', 'promo/2?x=1', 'http://svc/promo/2?x=1', 'uin=10001;skey=sk;luin=10001;lskey=lk'],
+    ['no scheme, another host', '//elsewhere/p', 'http://elsewhere/p', loggedOutCookie],
+  ])('a relative link, %s, opens against the service', (_name, link, opens, cookie) => {
+    const { model, opened, answerLogin } = setup([{ img: 'a', link }], [true, kavo]);
+    vi.advanceTimersByTime(1000);
+    model.press(1);
+    answerLogin();
+    expect(opened).toEqual([['详情', opens, cookie]]);
   });
 
   it('ignores the default picture, the copies, bad links and a press while one is opening', () => {

@@ -7,6 +7,8 @@ export const START_MS = 1000;
 export const JUMP_MS = 300;
 export const ADVANCE_MS = 5000;
 export const WEB_VIEW_TITLE = '详情';
+/** A banner shows at most this many pictures, however many the service sends. */
+export const MAX_ENTRIES = 10;
 
 export interface BannerState {
   entries: readonly BannerEntry[];
@@ -37,10 +39,11 @@ export function defaultBannerEntry(): BannerEntry {
   return { img: serviceUrl(defaultBannerPicture), link: '' };
 }
 
-/** Only http(s) links open; anything that does not parse is no link. */
-function parseLink(link: string): URL | undefined {
+/** Only http(s) links open, a relative one against the service; anything that does not parse is no link. */
+function parseLink(link: string, base: string): URL | undefined {
+  if (link.trim() === '') return undefined;
   try {
-    const url = new URL(link);
+    const url = new URL(link, base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
   } catch {
     return undefined;
@@ -85,8 +88,10 @@ export class BannerModel {
     const { timers } = this.deps;
     this.startTimer = timers.set(() => {
       this.startTimer = null;
-      // The input is taken this one time.
-      if (this.input.length > 0) this.set({ entries: [...this.input] });
+      // The input is taken this one time, at most its first entries.
+      if (this.input.length > 0) this.set({ entries: this.input.slice(0, MAX_ENTRIES) });
+      // The first showing counts as coming to rest, so the banner turns before anyone swipes it.
+      this.armAdvance();
     }, START_MS);
   }
 
@@ -112,7 +117,7 @@ export class BannerModel {
     const n = this.state.entries.length;
     if (position < 1 || position > n || this.opening) return;
     const entry = this.state.entries[position - 1];
-    const url = entry ? parseLink(entry.link) : undefined;
+    const url = entry ? parseLink(entry.link, this.deps.serviceOrigin) : undefined;
     if (!entry || !url) return;
     this.opening = true;
     this.deps.isLogin((loggedIn, record) => {
@@ -120,7 +125,7 @@ export class BannerModel {
       if (this.disposed) return;
       const ownService = url.origin === this.deps.serviceOrigin;
       const cookieText = ownService ? webViewCookieText(loggedIn, record) : EMPTY_COOKIE_TEXT;
-      this.deps.openView(WEB_VIEW_TITLE, entry.link, cookieText);
+      this.deps.openView(WEB_VIEW_TITLE, url.href, cookieText);
     });
   }
 

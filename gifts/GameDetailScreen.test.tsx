@@ -72,9 +72,12 @@ describe('game detail screen', () => {
     expect(screen.getByText('个礼包可以领取', { exact: false }).textContent).toBe('有3个礼包可以领取');
     expect(screen.getByText('热门')).toBeTruthy();
     expect(screen.getByRole('button', { name: '领取 新手礼包' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '领光 领光礼包' })).toBeTruthy();
+    // Folded, the third row is out of reach for everyone: not drawn, not read out, not in the tab order.
+    expect(screen.queryByRole('button', { name: '领光 领光礼包' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '展开更多' }));
-    expect(screen.getByRole('button', { name: '收起更多' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '领光 领光礼包' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '收起更多' }));
+    expect(screen.queryByRole('button', { name: '领光 领光礼包' })).toBeNull();
   });
 
   it('a code claim: one claim for a double press, the code box, copy, and the row then reads "已领"', async () => {

@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
 import { CategoryTag } from '../games/CategoryTag';
@@ -7,6 +7,7 @@ import { GameIcon } from '../games/GameIcon';
 import { categoryName } from '../games/gameRecord';
 import { Auth } from '../service/appAuth';
 import { ErrorView } from '../ui/ErrorView';
+import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
@@ -20,12 +21,13 @@ import {
   GameDetailModel,
   type GameDetailView,
 } from './gameDetailModel';
-import { GiftBox } from './GiftBox';
+import { FoldButton, shownGifts } from './GiftBox';
 import { appGameDetailDeps } from './giftDeps';
-import { listedGifts } from './giftList';
+import { hasFoldButton, type ListedGift, listedGifts } from './giftList';
 import { GiftReceiveDialog } from './GiftReceiveDialog';
 import type { GiftReceiveDeps } from './giftReceiveModel';
 import type { ClaimRequest, Gift } from './giftRecord';
+import { GiftRow } from './GiftRow';
 
 export interface GameDetailScreenProps extends ScreenProps {
   id: string;
@@ -99,22 +101,66 @@ export function DetailBody({ view, onRefresh, onToggle, onReceive }: DetailBodyP
     case 'shown':
       return (
         <>
-          <ScrollView style={styles.scroll}>
-            <GameLine detail={view.detail} />
-            <GiftSection
-              gifts={view.detail.gift_info}
-              unfolded={view.showgift}
-              onToggle={onToggle}
-              onReceive={onReceive}
-            />
-            <Pictures detail={view.detail} />
-          </ScrollView>
+          <DetailList
+            detail={view.detail}
+            unfolded={view.showgift}
+            onToggle={onToggle}
+            onReceive={onReceive}
+          />
           <View style={styles.bottomBar}>
             <DownloadButton data={view.detail.game} page_id="gameDetail" style={styles.download} />
           </View>
         </>
       );
   }
+}
+
+interface DetailListProps {
+  detail: GameDetail;
+  unfolded: boolean;
+  onToggle: () => void;
+  onReceive: (gift: Gift) => void;
+}
+
+const keyOfGift = ({ gift, position }: ListedGift) => `${gift.Fid}-${position}`;
+
+/** The whole page is one list whose rows are the gifts, so any number of them is drawn as it comes into view. */
+function DetailList({ detail, unfolded, onToggle, onReceive }: DetailListProps) {
+  const listed = useMemo(() => listedGifts(detail.gift_info), [detail.gift_info]);
+  const lastPosition = detail.gift_info.length - 1;
+  const renderGift = useCallback<ListRenderItem<ListedGift>>(
+    ({ item }) => <GiftRow data={item.gift} isLast={item.position === lastPosition} onReceive={onReceive} />,
+    [lastPosition, onReceive],
+  );
+  const header = (
+    <>
+      <GameLine detail={detail} />
+      {listed.length > 0 ? (
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>
+            有<Text style={styles.count}>{listed.length}</Text>个礼包可以领取
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+  const footer = (
+    <>
+      {hasFoldButton(listed.length) ? <FoldButton unfolded={unfolded} onToggle={onToggle} /> : null}
+      <Pictures detail={detail} />
+    </>
+  );
+  return (
+    <List
+      data={shownGifts(listed, unfolded)}
+      renderItem={renderGift}
+      keyExtractor={keyOfGift}
+      header={header}
+      footer={footer}
+      initialRows={12}
+      style={styles.scroll}
+    />
+  );
 }
 
 const GameLine = memo(function GameLine({ detail }: { detail: GameDetail }) {
@@ -134,33 +180,6 @@ const GameLine = memo(function GameLine({ detail }: { detail: GameDetail }) {
           <Text style={styles.size}>{`  ${game.FGameSizeAndroid}M`}</Text>
         </View>
       </View>
-    </View>
-  );
-});
-
-interface GiftSectionProps {
-  gifts: readonly Gift[];
-  unfolded: boolean;
-  onToggle: () => void;
-  onReceive: (gift: Gift) => void;
-}
-
-const GiftSection = memo(function GiftSection({ gifts, unfolded, onToggle, onReceive }: GiftSectionProps) {
-  const count = listedGifts(gifts).length;
-  if (count === 0) return null;
-  const lastPosition = gifts.length - 1;
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>
-        有<Text style={styles.count}>{count}</Text>个礼包可以领取
-      </Text>
-      <GiftBox
-        gifts={gifts}
-        unfolded={unfolded}
-        lastRow={(position) => position === lastPosition}
-        onToggle={onToggle}
-        onReceive={onReceive}
-      />
     </View>
   );
 });

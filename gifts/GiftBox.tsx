@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../ui/theme';
-import { foldLabel, giftBoxHeight, hasFoldButton, listedGifts } from './giftList';
+import { foldLabel, giftBoxHeight, hasFoldButton, type ListedGift, listedGifts } from './giftList';
 import type { Gift } from './giftRecord';
 import { GiftRow } from './GiftRow';
 
@@ -13,6 +13,11 @@ export interface GiftBoxProps {
   lastRow: (position: number, listedIndex: number, listedCount: number) => boolean;
   onToggle: () => void;
   onReceive: (gift: Gift) => void;
+}
+
+/** The rows a box shows: folded, the first two; the others are not drawn, so nobody reaches them. */
+export function shownGifts(listed: readonly ListedGift[], unfolded: boolean): readonly ListedGift[] {
+  return unfolded ? listed : listed.slice(0, 2);
 }
 
 /** The gift rows of one game, cut to two rows while folded. */
@@ -28,7 +33,7 @@ export const GiftBox = memo(function GiftBox({
   return (
     <View>
       <View style={[styles.box, { height }]}>
-        {listed.map(({ gift, position }, index) => (
+        {shownGifts(listed, unfolded).map(({ gift, position }, index) => (
           <GiftRow
             key={`${gift.Fid}-${position}`}
             data={gift}
@@ -37,20 +42,24 @@ export const GiftBox = memo(function GiftBox({
           />
         ))}
       </View>
-      {hasFoldButton(listed.length) ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={foldLabel(unfolded)}
-          onPress={onToggle}
-          style={styles.fold}
-        >
-          <Text style={styles.foldText}>{foldLabel(unfolded)}</Text>
-          <View style={[styles.arrow, unfolded ? styles.arrowUp : styles.arrowDown]} />
-        </Pressable>
-      ) : null}
+      {hasFoldButton(listed.length) ? <FoldButton unfolded={unfolded} onToggle={onToggle} /> : null}
     </View>
   );
 });
+
+export function FoldButton({ unfolded, onToggle }: { unfolded: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={foldLabel(unfolded)}
+      onPress={onToggle}
+      style={styles.fold}
+    >
+      <Text style={styles.foldText}>{foldLabel(unfolded)}</Text>
+      <View style={[styles.arrow, unfolded ? styles.arrowUp : styles.arrowDown]} />
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },

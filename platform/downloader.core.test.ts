@@ -263,6 +263,20 @@ describe('web download manager', () => {
     expect(digestOf(await heldBytes(store))).toBe(digestOf(bytes));
   });
 
+  it('writes what a slow network brought within the time, short of a slice, and a reload resumes there', async () => {
+    const bytes = packageBytes();
+    const store = createMemoryStore();
+    const first = setup(fakeService(bytes, [{ stallAfter: 30_000 }]), store, { sliceMs: 20 });
+    first.core.start({ url: URL_A, pkgName: PKG });
+    while ((await heldBytes(store)).length < 30_000) await new Promise((r) => setTimeout(r, 1));
+    const service = fakeService(bytes);
+    const second = setup(service, store);
+    second.core.start({ url: URL_A, pkgName: PKG });
+    await second.until(`${PKG} 4`);
+    expect(service.requests[0]?.Range).toBe('bytes=30000-');
+    expect(digestOf(await heldBytes(store))).toBe(digestOf(bytes));
+  });
+
   it('runs two transfers at once and lets the third wait', async () => {
     const service = fakeService(packageBytes(), [{ stallAfter: 0 }, { stallAfter: 0 }]);
     const t = setup(service);

@@ -48,6 +48,8 @@ export interface DownloadCoreOptions {
   maxActive?: number;
   /** Bytes held in memory before they are written. */
   sliceBytes?: number;
+  /** The longest received bytes wait in memory before they are written. */
+  sliceMs?: number;
 }
 
 interface Task extends TransferTask {
@@ -67,7 +69,8 @@ export interface DownloadCore extends Downloader {
 }
 
 export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
-  const { store, maxActive = 2, sliceBytes = 1024 * 1024 } = options;
+  // A reload loses at most what came in since the last write: 256 KiB, or one second's worth.
+  const { store, maxActive = 2, sliceBytes = 256 * 1024, sliceMs = 1000 } = options;
   const tasks = new Map<string, Task>();
   const installed = new Set<string>();
   const starts = createListeners<StartEvent>();
@@ -152,6 +155,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     isOnline: options.isOnline,
     sha256: options.sha256 ?? sha256Base64,
     sliceBytes,
+    sliceMs,
     store: {
       appendChunk: (task, offset, bytes) => persist(() => store.appendChunk(task, offset, bytes)),
       readPackage: (pkgName) => persist(() => store.readPackage(pkgName)),

@@ -51,6 +51,8 @@ export interface TransferContext {
   sha256: (bytes: ArrayBuffer) => Promise<string>;
   /** Bytes held in memory before they are written. */
   sliceBytes: number;
+  /** The longest received bytes wait in memory before they are written. */
+  sliceMs: number;
   /** The store's operations, in the manager's order of changes. */
   store: Pick<PackageStore, 'appendChunk' | 'readPackage'>;
   dropBytes: (task: TransferTask) => Promise<void>;
@@ -138,7 +140,14 @@ export async function transfer(
   // A download from the first byte keeps its slices, so the check needs no read back.
   const kept: Uint8Array[] | null = task.received === 0 ? [] : null;
 
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopTimer = () => {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+  };
+
   const flush = () => {
+    stopTimer();
     // After a failed write nothing more is written: a later slice would leave a hole.
     if (pendingBytes === 0 || task.gone || writeError !== undefined) return;
     const slice = new Uint8Array(pendingBytes);
@@ -180,10 +189,14 @@ export async function transfer(
         // A few writes may be queued; beyond that the network waits for the disk.
         if (unsettled >= MAX_QUEUED_WRITES) await lastWrite;
         flush();
+      } else if (flushTimer === null) {
+        // A slow network still has what it brought written within the time.
+        flushTimer = setTimeout(flush, context.sliceMs);
       }
       reportProgress(task, percentOf(inMemory, task.total), context);
     }
   } catch (error) {
+    stopTimer();
     // What arrived before the stop is kept, so a continue asks only for the rest.
     await lastWrite;
     flush();

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Duplex } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import fastifyStatic from '@fastify/static';
@@ -13,6 +12,7 @@ import Fastify, {
 } from 'fastify';
 
 import { gameRecord, gamesByPackage } from './catalogue';
+import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
 import { base, type Context, createCaches } from './context';
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
@@ -59,48 +59,6 @@ export interface ServerOptions {
 }
 
 export const bodyLimit = 64 * 1024;
-
-/** Time limits in ms: nothing a client does holds a connection forever. */
-export interface Timeouts {
-  /** A connection with no traffic at all is closed after this long. */
-  idle: number;
-  /** The whole request, headers and body, must arrive within this. */
-  request: number;
-  /** The headers must arrive within this. */
-  headers: number;
-  /** An idle kept-alive connection waits this long for its next request. */
-  keepAlive: number;
-  /** How often lingering requests are checked against the two limits above. */
-  check: number;
-}
-
-export const defaultTimeouts: Timeouts = {
-  idle: 60_000,
-  request: 15_000,
-  headers: 10_000,
-  keepAlive: 5_000,
-  check: 1_000,
-};
-
-/** One JSON answer written straight to a socket the HTTP parser gave up on. */
-function socketAnswer(status: number, text: string, msg: string): string {
-  const body = JSON.stringify({ code: status, msg });
-  return `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`;
-}
-
-function clientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const answer =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? socketAnswer(431, 'Request Header Fields Too Large', 'request headers too large')
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? socketAnswer(408, 'Request Timeout', 'request timeout')
-        : socketAnswer(400, 'Bad Request', 'bad request');
-  socket.end(answer);
-}
 
 const statusTexts: Record<number, string> = {
   400: 'bad request',

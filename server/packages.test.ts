@@ -5,7 +5,14 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { makePackage, packagePath, packagesPlugin, parseRange } from './packages';
+import {
+  makePackage,
+  type PackageBody,
+  packagePath,
+  packagesPlugin,
+  type PackageStore,
+  parseRange,
+} from './packages';
 
 const pkg = 'com.pelio.demo.tower';
 const games: Record<string, Record<string, unknown>> = {
@@ -160,6 +167,35 @@ describe('package route', () => {
       (await off.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } }))
         .statusCode,
     ).toBe(404);
+  });
+});
+
+describe('package making', () => {
+  it('makes each package once: later requests and a new service read the kept bytes', async () => {
+    const kept = new Map<string, PackageBody>();
+    let made = 0;
+    const store: PackageStore = {
+      get: (name) => kept.get(name),
+      put: (name, body) => {
+        made++;
+        kept.set(name, body);
+      },
+    };
+    const first = await build({ store });
+    const a = await first.inject({ url: packagePath(pkg) });
+    await first.inject({ url: packagePath(pkg), headers: { range: 'bytes=0-9' } });
+    expect(made).toBe(1);
+    await first.close();
+    const second = await build({ store });
+    const b = await second.inject({ url: packagePath(pkg) });
+    expect(made).toBe(1);
+    expect(sha(b.rawPayload)).toBe(sha(a.rawPayload));
+  });
+
+  it('serves only the names it is told it offers', async () => {
+    const server = await build({ servesPackage: (name) => name === pkg });
+    expect((await server.inject({ url: packagePath(pkg), method: 'HEAD' })).statusCode).toBe(200);
+    expect((await server.inject({ url: packagePath('com.any.other'), method: 'HEAD' })).statusCode).toBe(404);
   });
 });
 

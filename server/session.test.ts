@@ -193,7 +193,7 @@ describe('sign-in limits', () => {
       now += advance;
       const res = await attempt(password);
       expect(res.statusCode, `${advance} ${password}`).toBe(status);
-      /* eslint-disable vitest/no-conditional-expect -- only the refused steps of the table carry the limit's answer */
+      /* eslint-disable vitest/no-conditional-expect -- only the table's refused steps carry the limit's answer */
       if (status === 429) {
         expect(res.json()).toEqual({ code: 3, msg: '登录尝试过于频繁，请稍后再试' });
         expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);

@@ -14,6 +14,8 @@ export type PagerScrollState = 'idle' | 'dragging' | 'settling';
 export interface PagerHandle {
   setPage(position: number): void;
   setPageWithoutAnimation(position: number): void;
+  /** The touch now ending (or the last one) dragged the pages: its release is no press. */
+  wasDragged(): boolean;
 }
 
 export interface PagerProps {
@@ -39,6 +41,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   propsRef.current = props;
   const position = useRef(initialPage);
   const offset = useRef(new Animated.Value(-initialPage * width)).current;
+  const dragged = useRef(false);
 
   useEffect(() => {
     // The window is measured after the first drawing; keep the current page in place.
@@ -70,14 +73,21 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       offset.stopAnimation();
       offset.setValue(-target * propsRef.current.width);
     },
+    wasDragged: () => dragged.current,
   }));
 
   const responder = useMemo(
     () =>
       PanResponder.create({
+        // Every new touch starts as a possible press; the pager never takes it at its start.
+        onStartShouldSetPanResponderCapture: () => {
+          dragged.current = false;
+          return false;
+        },
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 6 && Math.abs(g.dx) > Math.abs(g.dy),
         onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > 6 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderGrant: () => {
+          dragged.current = true;
           offset.stopAnimation();
           propsRef.current.onPageScrollStateChanged?.('dragging');
         },
