@@ -268,11 +268,14 @@ test('a double tap on a download button starts the task and leaves it running', 
   await expect(button).toHaveText('下载');
   const percent = async () => Number(((await button.textContent()) ?? '').replace('%', ''));
 
-  // The second tap comes 250 ms later, when the task already runs: it is the same press.
+  // The second tap comes 250 ms later by the app's clock, when the task already runs: it is the same
+  // press. The clock stands still between the taps, so a slow machine cannot stretch the gap.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await button.click();
   await expect(button).toHaveText(/^\d+%$/);
   await page.clock.fastForward(250);
   await button.click();
+  await page.clock.resume();
   const then = await percent();
   await percentAtLeast(page, game, then + 3);
 
