@@ -8,8 +8,8 @@ import autocannon from 'autocannon';
 
 import { feedPath, median, ownChild, report, type Row, startService, times } from './lib';
 
-const port = 18174;
-const barePort = 18175;
+const port = Number(process.env.BENCH_PORT ?? 18174);
+const barePort = port + 1;
 const base = `http://127.0.0.1:${port}`;
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 3)));
 const rounds = 3;

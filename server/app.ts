@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { destination } from 'pino';
 
 import { gameRecord, gamesByPackage } from './catalogue';
 import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
@@ -85,7 +86,8 @@ function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): Fastif
   if (!enabled) return false;
   return {
     level: 'info',
-    ...(stream ? { stream } : {}),
+    // Standard output written off the request path (lines written together while one write is out); pino flushes at exit.
+    stream: stream ?? destination({ dest: 1, sync: false }),
     redact: { paths: redactedPaths, censor: '[redacted]' },
   };
 }

@@ -206,12 +206,17 @@ export async function giftPageRows(db: Db, page: number, pageSize: number): Prom
 }
 
 /** The page's records for one user, with the stock left as it is now (claims on any instance change it). */
-export async function giftBlocks(
+/** What changes on a gift page between answers: the stock left and which gifts this user holds. */
+export interface GiftPageState {
+  left: Map<number, number>;
+  claimed: Set<number>;
+}
+
+export async function giftPageState(
   db: Db,
-  base: string,
   userId: number | undefined,
   page: GiftPageRows,
-): Promise<Array<{ id: number; name: string; block_info: unknown[] }>> {
+): Promise<GiftPageState> {
   const ids = page.giftIds;
   const left = new Map<number, number>();
   if (ids.length)
@@ -220,7 +225,21 @@ export async function giftBlocks(
       ids,
     ))
       left.set(row.id, row.remaining);
-  const claimed = await claimedBy(db, userId, ids);
+  return { left, claimed: await claimedBy(db, userId, ids) };
+}
+
+/** A key that differs whenever the page's answer would: same key, same bytes. */
+export function giftPageStateKey(page: GiftPageRows, state: GiftPageState): string {
+  let key = '';
+  for (const id of page.giftIds) key += `${state.left.get(id) ?? ''}${state.claimed.has(id) ? '+' : ''},`;
+  return key;
+}
+
+export function giftBlocksOf(
+  base: string,
+  page: GiftPageRows,
+  { left, claimed }: GiftPageState,
+): Array<{ id: number; name: string; block_info: unknown[] }> {
   return page.blocks.map(({ id, name, rows }) => ({
     id,
     name,

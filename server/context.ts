@@ -18,14 +18,17 @@ export type { FeedExtra } from './sharedState';
 export function createCaches() {
   let generation = '';
   const caches = {
-    /** The home feed's answer text by origin. */
-    feed: new Map<string, string>(),
+    /** The home feed's answer bytes by origin: encoded once, not on every send. */
+    feed: new Map<string, Buffer>(),
+    /** Gift pages' answer bytes by origin, page, user's marks and stock left. */
+    giftAnswers: new Map<string, Buffer>(),
     /** Gift pages' rows by "page:size" (the stock left is read fresh each time). */
     giftPages: new Map<string, GiftPageRows>(),
     banners: new Map<number, BannerRow[]>(),
     clear(): void {
       caches.feed.clear();
       caches.giftPages.clear();
+      caches.giftAnswers.clear();
       caches.banners.clear();
     },
     /** Drops everything made under another generation. */

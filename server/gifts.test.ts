@@ -136,6 +136,21 @@ describe('claims', () => {
     expect((await helper('/newsapp/getMyCard', 'page=2&pagesize=15', other)).data.list).toHaveLength(0);
   });
 
+  it('show the stock and the mark of a claim on the next gift page, for each user alike', async () => {
+    const first5001 = async (session?: Session) =>
+      (await helper('/mobile/getModule', 'id=10&page=1&pagesize=15', session)).data.pagedata[0].block_info[0];
+    const kavo = await signIn('kavo', '10001', 'kavo-pass');
+    const other = await signIn('kavo', '10002', 'kavo-pass-2');
+    const before = await first5001(kavo);
+    await first5001(other);
+    await first5001();
+    expect((await claim(5001, kavo)).code).toBe(100000);
+    const stock = before.lastdecimal - 1;
+    expect(await first5001(kavo)).toEqual({ ...before, IsReceive: 1, lastdecimal: stock });
+    expect(await first5001(other)).toEqual({ ...before, IsReceive: 0, lastdecimal: stock });
+    expect(await first5001()).toEqual({ ...before, IsReceive: 0, lastdecimal: stock });
+  });
+
   it('charge a price and refuse it when the balance is short', async () => {
     const rich = await signIn('kavo', '10001', 'kavo-pass');
     const poor = await signIn('kavo', '10002', 'kavo-pass-2');

@@ -36,8 +36,10 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<
   return result.data;
 }
 
+export const jsonType = 'application/json; charset=utf-8';
+
 export function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return reply.code(status).type(jsonType).send(JSON.stringify(body));
 }
 
 export function escapeHtml(text: string): string {

@@ -42,11 +42,25 @@ export function createMetrics(db: Db) {
     claim: (outcome: string) => claims.inc({ outcome }),
     /** Counts every answer and serves GET /metrics and GET /healthz. */
     register(app: FastifyInstance): void {
+      // Each series' counters looked up once, not by hashing its labels on every answer.
+      const counted = new Map<string, { count: () => void; time: (seconds: number) => void }>();
       app.addHook('onResponse', async (request, reply) => {
         // The route's pattern, never the address itself: ids and queries would make endless series.
         const route = request.routeOptions.url ?? 'unmatched';
-        requests.inc({ route, method: request.method, status: String(reply.statusCode) });
-        latency.observe({ route, method: request.method }, reply.elapsedTime / 1000);
+        const key = `${request.method} ${reply.statusCode} ${route}`;
+        let series = counted.get(key);
+        if (!series) {
+          const requestCount = requests.labels({
+            route,
+            method: request.method,
+            status: String(reply.statusCode),
+          });
+          const timing = latency.labels({ route, method: request.method });
+          series = { count: () => requestCount.inc(), time: (seconds) => timing.observe(seconds) };
+          counted.set(key, series);
+        }
+        series.count();
+        series.time(reply.elapsedTime / 1000);
       });
       app.get('/metrics', async (_request, reply) =>
         reply

@@ -11,7 +11,19 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
+// The same few pages and hosts come back on every request; parsing an address is the guard's main cost.
+const knownOrigins = new Map<string, string | undefined>();
+
 function originOfAddress(address: string): string | undefined {
+  if (knownOrigins.has(address)) return knownOrigins.get(address);
+  const origin = parseOrigin(address);
+  // A bound, so that made-up addresses cannot grow it without end.
+  if (knownOrigins.size >= 1024) knownOrigins.clear();
+  knownOrigins.set(address, origin);
+  return origin;
+}
+
+function parseOrigin(address: string): string | undefined {
   try {
     const url = new URL(address);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;

@@ -1,9 +1,18 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
-import { bannerRecords, bannerRows, blockGames, feedBlocks, giftBlocks, giftPageRows } from '../catalogue';
+import {
+  bannerRecords,
+  bannerRows,
+  blockGames,
+  feedBlocks,
+  giftBlocksOf,
+  giftPageRows,
+  giftPageState,
+  giftPageStateKey,
+} from '../catalogue';
 import { base, type Context, type FeedExtra, sessionUser } from '../context';
-import { acctype, getOrPost, HttpError, parse, sendJson, wholeNumber } from '../http';
+import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
 
 const moduleQuery = z.object({
@@ -70,14 +79,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       const query = parse(moduleQuery, request.query);
       const origin = base(ctx, request);
       if (query.id === 9) {
-        let text = ctx.caches.feed.get(origin);
-        if (text === undefined) {
-          text = JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) });
+        let bytes = ctx.caches.feed.get(origin);
+        if (bytes === undefined) {
+          bytes = Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) }));
           // Keep a few, never a growing list.
           if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
-          ctx.caches.feed.set(origin, text);
+          ctx.caches.feed.set(origin, bytes);
         }
-        return reply.code(200).type('application/json; charset=utf-8').send(text);
+        return reply.code(200).type(jsonType).send(bytes);
       }
       if (query.id === 10) {
         const user = await sessionUser(ctx, request, query.acctype);
@@ -88,11 +97,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
-        const pagedata = await giftBlocks(ctx.db, origin, user?.id, page);
-        return sendJson(reply, 200, {
-          code: 100000,
-          data: { hotImg: bannerRecords(await cachedBanners(ctx, 10), origin), pagedata },
-        });
+        // Stock and marks are read fresh every time; only the answer made from them is kept.
+        const state = await giftPageState(ctx.db, user?.id, page);
+        const answerKey = `${origin} ${key} ${giftPageStateKey(page, state)}`;
+        let bytes = ctx.caches.giftAnswers.get(answerKey);
+        if (!bytes) {
+          const pagedata = giftBlocksOf(origin, page, state);
+          const hotImg = bannerRecords(await cachedBanners(ctx, 10), origin);
+          bytes = Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } }));
+          if (ctx.caches.giftAnswers.size >= 256) ctx.caches.giftAnswers.clear();
+          ctx.caches.giftAnswers.set(answerKey, bytes);
+        }
+        return reply.code(200).type(jsonType).send(bytes);
       }
       throw new HttpError(404, 'no such module');
     },
