@@ -204,39 +204,44 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Any other body is kept as bytes; the routes that read a body validate what they get.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request) => {
-    if (settings.test && !request.url.startsWith('/__test/')) {
-      const header = (name: string) => {
-        const value = request.headers[name];
-        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-      };
-      ctx.recorder.add({
-        method: request.method,
-        url: request.url,
-        path: request.url.split('?')[0] ?? '',
-        headers: {
-          host: header('host'),
-          referer: header('referer'),
-          accept: header('accept'),
-          'content-type': header('content-type'),
-          cookie: header('cookie'),
-        },
-        time: ctx.now(),
-      });
-    }
-  });
+  // Hooks in callback form below: no promise per request on the hot path.
+  if (settings.test)
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (!request.url.startsWith('/__test/')) {
+        const header = (name: string) => {
+          const value = request.headers[name];
+          return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+        };
+        ctx.recorder.add({
+          method: request.method,
+          url: request.url,
+          path: request.url.split('?')[0] ?? '',
+          headers: {
+            host: header('host'),
+            referer: header('referer'),
+            accept: header('accept'),
+            'content-type': header('content-type'),
+            cookie: header('cookie'),
+          },
+          time: ctx.now(),
+        });
+      }
+      done();
+    });
 
   // After the record of the test mode, so that refused requests show there too; before any fault.
   // Cross-site and cross-port requests never act with the user's session.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?')[0] ?? '';
-    if (!changesState(request.method, path)) return;
+    if (!changesState(request.method, path)) return done();
     const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
+    // An answer sent here ends the request: done is not called then.
     if (judgeOrigin(request, origins) === 'foreign')
-      return sendJson(reply, 403, { code: 403, msg: foreignOriginText });
+      return void sendJson(reply, 403, { code: 403, msg: foreignOriginText });
     // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
     if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
-      return sendJson(reply, 415, { code: 415, msg: notJsonText });
+      return void sendJson(reply, 415, { code: 415, msg: notJsonText });
+    done();
   });
 
   if (settings.test)
@@ -266,13 +271,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Made once per public base (which changes only when the service starts listening), not per answer.
   let shell: { base: string; headers: Array<[string, string]> } | undefined;
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const publicBase = ctx.publicBase();
     if (shell?.base !== publicBase)
       shell = { base: publicBase, headers: Object.entries(shellHeaders(publicBase)) };
     for (const [name, value] of shell.headers) if (!reply.hasHeader(name)) reply.header(name, value);
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -44,7 +44,7 @@ export function createMetrics(db: Db) {
     register(app: FastifyInstance): void {
       // Each series' counters looked up once, not by hashing its labels on every answer.
       const counted = new Map<string, { count: () => void; time: (seconds: number) => void }>();
-      app.addHook('onResponse', async (request, reply) => {
+      app.addHook('onResponse', (request, reply, done) => {
         // The route's pattern, never the address itself: ids and queries would make endless series.
         const route = request.routeOptions.url ?? 'unmatched';
         const key = `${request.method} ${reply.statusCode} ${route}`;
@@ -61,6 +61,7 @@ export function createMetrics(db: Db) {
         }
         series.count();
         series.time(reply.elapsedTime / 1000);
+        done();
       });
       app.get('/metrics', async (_request, reply) =>
         reply
