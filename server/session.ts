@@ -24,7 +24,21 @@ export interface SessionUser {
  * Cookie pairs by name, the standard way: pairs split on ";", blanks around them dropped, so both
  * "a=1; b=2;" and "a=1;b=2" read the same. A name sent twice keeps all its values.
  */
-export function parseCookies(header: string | undefined): Map<string, string[]> {
+export function parseCookies(header: string | undefined): ReadonlyMap<string, readonly string[]> {
+  // The origin guard and the session check read the same header of one request: parse it once.
+  if (header !== undefined && header === lastHeader) return lastPairs;
+  const pairs = readCookies(header);
+  if (header !== undefined) {
+    lastHeader = header;
+    lastPairs = pairs;
+  }
+  return pairs;
+}
+
+let lastHeader: string | undefined;
+let lastPairs: ReadonlyMap<string, readonly string[]> = new Map();
+
+function readCookies(header: string | undefined): Map<string, string[]> {
   const pairs = new Map<string, string[]>();
   if (!header) return pairs;
   for (const part of header.split(';')) {
@@ -50,14 +64,14 @@ const kavoNames = ['uin', 'luin', 'skey', 'lskey'] as const;
 const zvNames = ['openid', 'access_token'] as const;
 
 /** The one value of a pair, or undefined when it is missing or sent twice with different values. */
-function single(cookies: Map<string, string[]>, name: string): string | undefined {
+function single(cookies: ReadonlyMap<string, readonly string[]>, name: string): string | undefined {
   const values = cookies.get(name);
   if (!values || values.length === 0) return undefined;
   if (values.some((v) => v !== values[0])) return undefined;
   return values[0];
 }
 
-function anyFilled(cookies: Map<string, string[]>, names: readonly string[]): boolean {
+function anyFilled(cookies: ReadonlyMap<string, readonly string[]>, names: readonly string[]): boolean {
   return names.some((name) => (cookies.get(name) ?? []).some((v) => v !== ''));
 }
 
@@ -65,7 +79,7 @@ const userColumns = 'u.id, u.platform, u.account, u.uin, u.openid, u.nick, u.fac
 
 async function kavoUser(
   db: Db,
-  cookies: Map<string, string[]>,
+  cookies: ReadonlyMap<string, readonly string[]>,
   now: number,
 ): Promise<SessionUser | undefined> {
   const uin = single(cookies, 'uin');
@@ -86,7 +100,11 @@ async function kavoUser(
   return user;
 }
 
-async function zvUser(db: Db, cookies: Map<string, string[]>, now: number): Promise<SessionUser | undefined> {
+async function zvUser(
+  db: Db,
+  cookies: ReadonlyMap<string, readonly string[]>,
+  now: number,
+): Promise<SessionUser | undefined> {
   const openid = single(cookies, 'openid');
   const accessToken = single(cookies, 'access_token');
   if (!openid || !accessToken) return undefined;
