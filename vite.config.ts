@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vite';
 
+import { precompressPlugin } from './scripts/precompress';
+
 // App settings chosen when the web app is built; anything unset keeps the app's default.
 const appSettings = Object.fromEntries(
   Object.entries({
@@ -17,7 +19,10 @@ const appSettings = Object.fromEntries(
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
 export default defineConfig({
+  plugins: [precompressPlugin(outDir)],
   root: fileURLToPath(new URL('./web', import.meta.url)),
   // Copied as it is to the build's root: the service worker must be served at /sw.js.
   publicDir: fileURLToPath(new URL('./web/public', import.meta.url)),
@@ -36,7 +41,7 @@ export default defineConfig({
     jsx: { runtime: 'automatic', importSource: 'react' },
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -42,6 +41,7 @@ import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
+import { compressJsonAnswers, serveWebBuild } from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
@@ -268,6 +268,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
+  compressJsonAnswers(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseUnavailable) {
@@ -326,7 +327,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const dist = resolve(settings.dist);
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true });
+    await serveWebBuild(app, dist);
   } else {
     app.get('/', (_request, reply) =>
       reply

@@ -1,0 +1,88 @@
+// How the web build and the JSON answers travel: the build's brotli and gzip copies (made at build
+// time) are sent to a browser that accepts them, hashed files are cached for good, and JSON answers
+// worth it are compressed as they leave.
+import { basename, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** JSON answers at most this long go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The page and the worker name the hashed files, so they are checked on every load.
+const REVALIDATE = 'no-cache';
+
+// The build names its chunks `<name>-<hash>.<ext>` under assets/.
+const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// A middle quality: the answers are made per request, so speed counts as much as size.
+const brotliOptions = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli before gzip, none named with q=0, identity when none fits. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = weightOf('gzip');
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+const isJson = (reply: FastifyReply) =>
+  /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
+
+function addVary(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/\baccept-encoding\b/i.test(vary))
+    reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** Compresses JSON answers over the threshold for a client that accepts brotli or gzip. */
+export function compressJsonAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply)) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (bytes.length <= COMPRESS_MIN_BYTES) return payload;
+    // The answer differs by the header whether or not this client gets it compressed.
+    addVary(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed = encoding === 'br' ? await brotliAsync(bytes, brotliOptions) : await gzipAsync(bytes);
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
+  });
+}
+
+/** Serves the web build from `root`, its compressed copies to browsers that accept them. */
+export async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(basename(path));
+      reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}
