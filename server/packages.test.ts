@@ -175,8 +175,8 @@ describe('package making', () => {
     const kept = new Map<string, PackageBody>();
     let made = 0;
     const store: PackageStore = {
-      get: (name) => kept.get(name),
-      put: (name, body) => {
+      get: async (name) => kept.get(name),
+      put: async (name, body) => {
         made++;
         kept.set(name, body);
       },
@@ -193,7 +193,7 @@ describe('package making', () => {
   });
 
   it('serves only the names it is told it offers', async () => {
-    const server = await build({ servesPackage: (name) => name === pkg });
+    const server = await build({ servesPackage: async (name) => name === pkg });
     expect((await server.inject({ url: packagePath(pkg), method: 'HEAD' })).statusCode).toBe(200);
     expect((await server.inject({ url: packagePath('com.any.other'), method: 'HEAD' })).statusCode).toBe(404);
   });
