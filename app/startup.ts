@@ -12,6 +12,7 @@ import {
 } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { afterFirstScreen } from '../ui/firstScreen';
+import { preloadScreens } from './lazyScreens';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
 // The stale copy goes now; the fresh one is fetched once the first rows are drawn.
@@ -24,5 +25,6 @@ afterFirstScreen(() => {
   setTimeout(() => {
     loadGiftList(storage);
     startHttpCache();
+    preloadScreens();
   }, 0);
 });
