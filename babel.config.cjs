@@ -1,3 +1,20 @@
+const { appSettings } = require('./scripts/appSettings.cjs');
+
+// The Android bundle gets the build's settings the way the web build does: `__PELIO_SETTINGS__` becomes
+// their value (metro.config.cjs keys its cache on them, so a change is never served from an old build).
+function inlineAppSettings({ types }) {
+  return {
+    visitor: {
+      Identifier(path) {
+        if (path.node.name !== '__PELIO_SETTINGS__' || !path.isReferencedIdentifier()) return;
+        if (path.scope.hasBinding('__PELIO_SETTINGS__')) return;
+        path.replaceWith(types.valueToNode(appSettings()));
+      },
+    },
+  };
+}
+
 module.exports = {
   presets: ['module:@react-native/babel-preset'],
+  plugins: [inlineAppSettings],
 };

@@ -9,6 +9,8 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import pelio from './eslint/noRawText.js';
+
 const secretName = '/(token|key|cookie|password|passwd|secret)/i';
 const noSecretLogs = [
   {
@@ -143,6 +145,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // React Native components: text outside <Text> is a crash on a phone.
+    files: ['{app,ui,games,gifts,downloads,mine,platform}/**/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    plugins: { pelio },
+    rules: { 'pelio/no-raw-text': 'error' },
   },
   {
     files: ['**/*.cjs'],

@@ -1,4 +1,6 @@
-// Android entry: the start-up work runs while this module loads, then the root is registered.
+// Android entry: a build without a native module stops first; the start-up work runs while this module
+// loads, then the root is registered.
+import './platform/startupCheck';
 import './app/startup';
 
 import { AppRegistry } from 'react-native';

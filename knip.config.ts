@@ -23,6 +23,8 @@ const config: KnipConfig = {
   // The Android bundler reads it; Babel itself comes with the bundler, not as a dependency.
   babel: { config: ['babel.config.cjs'] },
   ignoreExportsUsedInFile: true,
+  // The types of the JavaScript lint rule, read by the type check for its test.
+  ignore: ['eslint/*.d.ts'],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
   ignoreBinaries: ['setpriv'],
   ignoreDependencies: [

@@ -2,20 +2,11 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vite';
 
+import { appSettings } from './scripts/appSettings.cjs';
 import { precompressPlugin } from './scripts/precompress';
 
 // App settings chosen when the web app is built; anything unset keeps the app's default.
-const appSettings = Object.fromEntries(
-  Object.entries({
-    serviceBase: process.env.PELIO_SERVICE_BASE,
-    updatePkgName: process.env.PELIO_UPDATE_PKG_NAME,
-    feedbackGroupNumber: process.env.PELIO_FEEDBACK_GROUP,
-    versionCode: process.env.PELIO_VERSION_CODE,
-    requestTimeLimitMs: process.env.PELIO_REQUEST_TIME_LIMIT_MS
-      ? Number(process.env.PELIO_REQUEST_TIME_LIMIT_MS)
-      : undefined,
-  }).filter(([, value]) => value !== undefined && value !== ''),
-);
+const settings = appSettings();
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
@@ -35,7 +26,7 @@ export default defineConfig({
     __DEV__: 'false',
     // react-native-web's animation code reads the Node-style global object.
     global: 'globalThis',
-    __PELIO_SETTINGS__: JSON.stringify(appSettings),
+    __PELIO_SETTINGS__: JSON.stringify(settings),
   },
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'react' },

@@ -1,6 +1,8 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+// The Android side's tests (*.native.test.*) run under jest with React Native's own preset.
+const exclude = [...configDefaults.exclude, '**/*.native.test.*'];
 // A focused test left in by mistake fails the run instead of quietly skipping the rest.
 const allowOnly = false;
 
@@ -24,7 +26,10 @@ export default defineConfig({
           globals: true,
           allowOnly,
           environment: 'node',
-          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts}/**/*.test.ts'],
+          include: [
+            '{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts',
+          ],
+          exclude,
         },
       },
       {
@@ -35,6 +40,7 @@ export default defineConfig({
           allowOnly,
           environment: 'jsdom',
           include: ['{app,ui,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
+          exclude,
           setupFiles: ['./test/setup-view.ts'],
         },
       },

@@ -7,6 +7,7 @@ import { type SurfaceSize, SurfaceSizeContext } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
 import { TitleBarEntryContext } from '../ui/titleBarEntry';
 import { OverlayHost } from '../ui/WindowOverlay';
+import { DeviceScreenHost } from './DeviceScreenHost';
 import { MainScreen } from './MainScreen';
 import { ScreenStack } from './ScreenStack';
 
@@ -26,6 +27,7 @@ export function AppRoot() {
             <ScreenStack initialRoute={initialRoute} />
           </OverlayHost>
         </TitleBarEntryContext.Provider>
+        <DeviceScreenHost />
       </SurfaceSizeContext.Provider>
     </View>
   );

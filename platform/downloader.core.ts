@@ -11,6 +11,7 @@ import {
   reportProgress,
   RestartError,
   type Running,
+  type Transfer,
   transfer,
   type TransferContext,
   TransferError,
@@ -50,6 +51,10 @@ export interface DownloadCoreOptions {
   sliceBytes?: number;
   /** The longest received bytes wait in memory before they are written. */
   sliceMs?: number;
+  /** How a task's bytes travel: the browser streams them through fetch, a phone into a file. */
+  transfer?: Transfer;
+  /** A store of files measures and hashes what it holds itself. */
+  packageFacts?: (pkgName: string, withDigest: boolean) => Promise<{ size: number; sha256: string | null }>;
 }
 
 interface Task extends TransferTask {
@@ -71,6 +76,8 @@ export interface DownloadCore extends Downloader {
 export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
   // A reload loses at most what came in since the last write: 256 KiB, or one second's worth.
   const { store, maxActive = 2, sliceBytes = 256 * 1024, sliceMs = 1000 } = options;
+  const runTransfer = options.transfer ?? transfer;
+  const { packageFacts } = options;
   const tasks = new Map<string, Task>();
   const installed = new Set<string>();
   const starts = createListeners<StartEvent>();
@@ -159,6 +166,9 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     store: {
       appendChunk: (task, offset, bytes) => persist(() => store.appendChunk(task, offset, bytes)),
       readPackage: (pkgName) => persist(() => store.readPackage(pkgName)),
+      packageFacts: packageFacts
+        ? (pkgName, withDigest) => persist(() => packageFacts(pkgName, withDigest))
+        : undefined,
     },
     dropBytes,
     progress: (event) => progress.emit(event),
@@ -173,7 +183,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     try {
       for (;;) {
         try {
-          kept = await transfer(task, running, context);
+          kept = await runTransfer(task, running, context);
           break;
         } catch (error) {
           if (!(error instanceof RestartError)) throw error;

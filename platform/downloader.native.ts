@@ -1,122 +1,131 @@
-import { NativeEventEmitter } from 'react-native';
+import { createAsyncStorage } from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import {
-  type CancelEvent,
-  type Downloader,
-  type DownloadTask,
-  isDownloadUrl,
-  type ProgressEvent,
-  type StartEvent,
-  type StateEvent,
-  TASK_NONE,
-  type Unsubscribe,
-} from './downloader.types';
-import { nativeModule } from './nativeModule';
+import { createDownloadCore, type DownloadCore } from './downloader.core';
+import { createFilePackageStore, type FilePackageStore, type PackageFiles } from './downloader.files';
+import { createFileTransfer, type FetchToFile } from './downloader.fileTransfer';
+import type { Downloader } from './downloader.types';
+import { isConnectedNow, network } from './network.native';
+import NativePelioApps from './specs/NativePelioApps';
 
-interface NativeDownloader {
-  getDownloadList(callback: (tasks: unknown) => void): void;
-  getTaskState(pkgName: string, callback: (state: unknown, msg: unknown) => void): void;
-  start(record: Record<string, unknown>): void;
-  pause(pkgName: string): void;
-  cancel(pkgName: string): void;
-  installApk(pkgName: string): void;
-  openURL(pkgName: string): void;
-}
+const APK_TYPE = 'application/vnd.android.package-archive';
 
-const downloaderModule = () =>
-  nativeModule<NativeDownloader>('DownloaderAndroid', [
-    'getDownloadList',
-    'getTaskState',
-    'start',
-    'pause',
-    'cancel',
-    'installApk',
-    'openURL',
-  ]);
-
-let emitter: NativeEventEmitter | undefined;
-
-function events(): NativeEventEmitter | undefined {
-  const module = downloaderModule();
-  if (!module) return undefined;
-  emitter ??= new NativeEventEmitter(module as never);
-  return emitter;
-}
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const stateOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(text(value));
-  return Number.isInteger(n) ? n : TASK_NONE;
+const files: PackageFiles = {
+  exists: (path) => ReactNativeBlobUtil.fs.exists(path),
+  size: async (path) => Number((await ReactNativeBlobUtil.fs.stat(path)).size),
+  appendFileTo: async (path, from) => {
+    await ReactNativeBlobUtil.fs.appendFile(path, from, 'uri');
+  },
+  appendBase64: async (path, base64) => {
+    await ReactNativeBlobUtil.fs.appendFile(path, base64, 'base64');
+  },
+  remove: (path) => ReactNativeBlobUtil.fs.unlink(path),
+  sha256Hex: (path) => ReactNativeBlobUtil.fs.hash(path, 'sha256'),
+  mkdir: async (path) => {
+    if (!(await ReactNativeBlobUtil.fs.isDir(path))) await ReactNativeBlobUtil.fs.mkdir(path);
+  },
 };
 
-function readTasks(value: unknown): DownloadTask[] {
-  if (!Array.isArray(value)) return [];
-  const tasks: DownloadTask[] = [];
-  for (const entry of value) {
-    const pkgName = text(asRecord(entry).pkgName);
-    if (pkgName) tasks.push({ pkgName, state: stateOf(asRecord(entry).state) });
-  }
-  return tasks;
+interface ResponseInfo {
+  taskId?: unknown;
+  status?: unknown;
+  headers?: Record<string, string>;
 }
 
-// A native callback may arrive twice; the caller hears it once.
-function once<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
-  let called = false;
-  return (...args) => {
-    if (called) return;
-    called = true;
-    callback(...args);
+/** The library's request also reports the answer's status and headers before the body; not in its types. */
+interface WithResponseInfo {
+  taskId?: string;
+  stateChange(listener: (info: ResponseInfo) => void): void;
+}
+
+/** The library receives the answer into the file; its status and headers arrive before the body. */
+const fetchToFile: FetchToFile = (url, headers, path, events) => {
+  const request = ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url, headers);
+  let responded = false;
+  const respond = (info: ResponseInfo | undefined) => {
+    if (responded || !info || info.status === undefined) return;
+    responded = true;
+    events.onResponse(Number(info.status), info.headers ?? {});
   };
-}
+  const withInfo = request as unknown as WithResponseInfo;
+  // The library tells every request's listener of every request's answer: only this one's counts.
+  withInfo.stateChange((info) => {
+    if (info.taskId === withInfo.taskId) respond(info);
+  });
+  void request.progress({ interval: 250 }, (received) => events.onProgress(Number(received)));
+  return {
+    // A quick answer may end before its first report; its info then comes with the end.
+    done: request.then((response) => respond(response.info() as ResponseInfo)),
+    cancel: () => {
+      void request.cancel(() => undefined);
+    },
+  };
+};
 
-function listen<T>(name: string, read: (payload: Record<string, unknown>) => T | undefined) {
-  return (listener: (event: T) => void): Unsubscribe => {
-    const subscription = events()?.addListener(name, (payload: unknown) => {
-      const event = read(asRecord(payload));
-      if (event) listener(event);
+/** Asks once the app is back in front, which is when the installer has closed. */
+function whenActiveAgain(): Promise<void> {
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
     });
-    return () => subscription?.remove();
-  };
+  });
 }
 
-const withName = <T extends { pkgName: string }>(event: T): T | undefined =>
-  event.pkgName ? event : undefined;
+const isInstalled = (pkgName: string) =>
+  (NativePelioApps?.isInstalled(pkgName) ?? Promise.resolve(false)).catch(() => false);
+
+let core: DownloadCore | undefined;
+
+// Made on first use, so that loading the module opens no file or database.
+function manager(): DownloadCore {
+  if (core) return core;
+  const store: FilePackageStore = createFilePackageStore(
+    files,
+    createAsyncStorage('pelio-downloads'),
+    `${ReactNativeBlobUtil.fs.dirs.DocumentDir}/packages`,
+  );
+  const made = createDownloadCore({
+    store,
+    fetch: () => Promise.reject(new Error('packages travel through the file library')),
+    transfer: createFileTransfer(store, fetchToFile),
+    packageFacts: (pkgName, withDigest) => store.packageFacts(pkgName, withDigest),
+    isOnline: isConnectedNow,
+    // The phone's installer decides; the package counts as installed once the phone has it.
+    confirmInstall: async (pkgName) => {
+      const back = whenActiveAgain();
+      try {
+        await ReactNativeBlobUtil.android.actionViewIntent(store.packagePath(pkgName), APK_TYPE);
+      } catch {
+        // No installer, or no permission to install: the package stays downloaded.
+        return false;
+      }
+      await back;
+      return isInstalled(pkgName);
+    },
+    showRunning: (pkgName) => {
+      NativePelioApps?.launch(pkgName).catch(() => false);
+    },
+  });
+  network.addListener((connected) => {
+    if (!connected) made.networkLost();
+  });
+  core = made;
+  return made;
+}
 
 export const downloader: Downloader = {
-  // Without the module there are no tasks, and nothing starts.
-  getDownloadList: (callback) => {
-    const module = downloaderModule();
-    const answer = once(callback);
-    if (!module) answer([]);
-    else module.getDownloadList((tasks) => answer(readTasks(tasks)));
-  },
-  getTaskState: (pkgName, callback) => {
-    const module = downloaderModule();
-    const answer = once(callback);
-    if (!module) answer(TASK_NONE, '');
-    else module.getTaskState(pkgName, (state, msg) => answer(stateOf(state), text(msg)));
-  },
-  start: (record) => {
-    if (!isDownloadUrl(record.url) || !record.pkgName) return;
-    downloaderModule()?.start({ ...record });
-  },
-  pause: (pkgName) => downloaderModule()?.pause(pkgName),
-  cancel: (pkgName) => downloaderModule()?.cancel(pkgName),
-  installApk: (pkgName) => downloaderModule()?.installApk(pkgName),
-  openURL: (pkgName) => downloaderModule()?.openURL(pkgName),
-  onStart: listen<StartEvent>('onStart', (p) => withName({ pkgName: text(p.pkgName) })),
-  onProgress: listen<ProgressEvent>('onProgress', (p) => {
-    const progress = Number(p.progress);
-    return withName({
-      pkgName: text(p.pkgName),
-      progress: Number.isFinite(progress) ? Math.max(0, Math.min(100, Math.floor(progress))) : 0,
-    });
-  }),
-  onChangeState: listen<StateEvent>('onChangeState', (p) =>
-    withName({ pkgName: text(p.pkgName), state: stateOf(p.state), msg: text(p.msg) }),
-  ),
-  onCancel: listen<CancelEvent>('onCancel', (p) => withName({ pkgName: text(p.pkgName) })),
+  getDownloadList: (callback) => manager().getDownloadList(callback),
+  getTaskState: (pkgName, callback) => manager().getTaskState(pkgName, callback),
+  start: (record) => manager().start(record),
+  pause: (pkgName) => manager().pause(pkgName),
+  cancel: (pkgName) => manager().cancel(pkgName),
+  installApk: (pkgName) => manager().installApk(pkgName),
+  openURL: (pkgName) => manager().openURL(pkgName),
+  onStart: (listener) => manager().onStart(listener),
+  onProgress: (listener) => manager().onProgress(listener),
+  onChangeState: (listener) => manager().onChangeState(listener),
+  onCancel: (listener) => manager().onCancel(listener),
 };

@@ -54,7 +54,10 @@ export interface TransferContext {
   /** The longest received bytes wait in memory before they are written. */
   sliceMs: number;
   /** The store's operations, in the manager's order of changes. */
-  store: Pick<PackageStore, 'appendChunk' | 'readPackage'>;
+  store: Pick<PackageStore, 'appendChunk' | 'readPackage'> & {
+    /** A store of files measures and hashes what it holds itself, without reading it back. */
+    packageFacts?: (pkgName: string, withDigest: boolean) => Promise<{ size: number; sha256: string | null }>;
+  };
   dropBytes: (task: TransferTask) => Promise<void>;
   progress: (event: ProgressEvent) => void;
 }
@@ -113,6 +116,17 @@ const digestOf = (slices: Uint8Array[], sha256: TransferContext['sha256']) => {
   const whole = only && ownsBuffer(only) ? only : joined(slices, total);
   return sha256(whole.buffer as ArrayBuffer);
 };
+
+/** One transfer of a task; the phone's file-backed transfer keeps the same contract. */
+export type Transfer = (
+  task: TransferTask,
+  running: Running,
+  context: TransferContext,
+) => Promise<Held | null>;
+
+export const percentDone = percentOf;
+
+export const storeWriteFailure = writeFailure;
 
 /** Resolves with the package's slices when this transfer held it whole, else with null. */
 export async function transfer(
@@ -277,6 +291,10 @@ export async function checkPackage(
     size = held.slices.reduce((sum, slice) => sum + slice.length, 0);
     if (size !== task.received) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
     digest = held.digest;
+  } else if (context.store.packageFacts) {
+    const facts = await context.store.packageFacts(task.pkgName, task.digest !== null);
+    size = facts.size;
+    digest = facts.sha256 === null ? null : Promise.resolve(facts.sha256);
   } else {
     const blob = await context.store.readPackage(task.pkgName);
     size = blob.size;

@@ -1,18 +1,9 @@
 import type { HttpCache, StartHttpCache } from './httpCache.types';
-import { nativeModule } from './nativeModule';
+import NativePelioHttpCache from './specs/NativePelioHttpCache';
 
-interface NativeHttpCache {
-  getSize(): Promise<unknown>;
-  clear(): Promise<unknown>;
-}
-
-const cacheModule = () => nativeModule<NativeHttpCache>('HttpCacheAndroid', ['getSize', 'clear']);
-
-function call(run: (module: NativeHttpCache) => Promise<unknown>): Promise<unknown> {
-  const module = cacheModule();
-  if (!module) return Promise.reject(new Error('no HTTP cache module'));
+function call<T>(run: () => Promise<T> | undefined): Promise<T> {
   try {
-    return Promise.resolve(run(module));
+    return run() ?? Promise.reject(new Error('PelioHttpCache is missing'));
   } catch (error) {
     return Promise.reject(error);
   }
@@ -20,9 +11,8 @@ function call(run: (module: NativeHttpCache) => Promise<unknown>): Promise<unkno
 
 export const httpCache: HttpCache = {
   getSize: (onSize, onFailure) => {
-    call((m) => m.getSize()).then(
-      (value) => {
-        const bytes = Number(value);
+    call(() => NativePelioHttpCache?.getSize()).then(
+      (bytes) => {
         if (Number.isFinite(bytes) && bytes >= 0) onSize(bytes);
         else onFailure?.();
       },
@@ -30,7 +20,7 @@ export const httpCache: HttpCache = {
     );
   },
   clear: (onDone, onFailure) => {
-    call((m) => m.clear()).then(
+    call(() => NativePelioHttpCache?.clear()).then(
       () => onDone(),
       () => onFailure?.(),
     );

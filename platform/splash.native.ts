@@ -1,13 +1,9 @@
-import { nativeModule } from './nativeModule';
+import BootSplash from 'react-native-bootsplash';
+
 import type { Splash } from './splash.types';
 
-interface SplashScreenModule {
-  hide(): void;
-}
-
-const splashModule = () => nativeModule<SplashScreenModule>('SplashScreen', ['hide']);
-
 export const splash: Splash = {
-  // A build without the splash module has nothing to hide.
-  hide: () => splashModule()?.hide(),
+  hide: () => {
+    BootSplash.hide({ fade: true }).catch(() => undefined);
+  },
 };

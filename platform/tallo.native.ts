@@ -1,21 +1,30 @@
-import { nativeModule } from './nativeModule';
+import { AppState } from 'react-native';
+
+import { serviceUrl } from '../service/settings';
+import { createEventQueue, EVENTS_PATH, sendBatch } from './eventQueue';
+import { isConnectedNow } from './network.native';
 import type { StartTallo, TalloAndroidModule } from './tallo.types';
 
-interface NativeTallo {
-  trackCustomEvent(name: string, fields: Record<string, unknown>): void;
-}
+const send = (body: string) => sendBatch(serviceUrl(EVENTS_PATH), body);
 
-const talloModule = () => nativeModule<NativeTallo>('TalloAndroid', ['trackCustomEvent']);
-
-export const TalloAndroid: TalloAndroidModule = {
-  trackCustomEvent: (name, fields) => {
-    try {
-      talloModule()?.trackCustomEvent(name, { ...fields });
-    } catch {
-      // Analytics never gets in the user's way.
-    }
+const events = createEventQueue({
+  send,
+  // The app keeps running for a while in the background, so a batch handed over then is simply sent.
+  beacon: (body) => {
+    send(body).catch(() => undefined);
+    return true;
   },
+  online: isConnectedNow,
+  now: () => Date.now(),
+});
+
+/** What waits when the app goes to the background is sent at once. */
+export const startTallo: StartTallo = () => {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'background') events.pageHidden();
+  });
 };
 
-// The native module sends its events on its own.
-export const startTallo: StartTallo = () => undefined;
+export const TalloAndroid: TalloAndroidModule = {
+  trackCustomEvent: (name, fields) => events.track(name, fields),
+};

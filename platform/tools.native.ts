@@ -1,29 +1,19 @@
-import { nativeModule } from './nativeModule';
+import DeviceInfo from 'react-native-device-info';
+
 import type { PackageInfo, ToolsAndroidModule } from './tools.types';
 
-interface NativeTools {
-  getPackageInfo(callback: (info: unknown) => void): void;
-}
-
-const toolsModule = () => nativeModule<NativeTools>('ToolsAndroid', ['getPackageInfo']);
-
-function readInfo(value: unknown): PackageInfo {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const code = Number(record.versionCode);
-  return {
-    versionCode: Number.isSafeInteger(code) ? code : 0,
-    versionName: typeof record.versionName === 'string' ? record.versionName : '',
-  };
+/** The build's own version, or undefined when the library cannot read its build number. */
+export function readPackageInfo(): PackageInfo | undefined {
+  const code = Number(DeviceInfo.getBuildNumber());
+  if (!Number.isSafeInteger(code) || code < 0) return undefined;
+  const name = DeviceInfo.getVersion();
+  return { versionCode: code, versionName: typeof name === 'string' && name !== 'unknown' ? name : '' };
 }
 
 export const ToolsAndroid: ToolsAndroidModule = {
-  // Without the module the version is unknown: no answer, so no update is offered on a guess.
+  // An unknown version gets no answer, so no update is offered on a guess.
   getPackageInfo: (callback) => {
-    let answered = false;
-    toolsModule()?.getPackageInfo((value) => {
-      if (answered) return;
-      answered = true;
-      callback(readInfo(value));
-    });
+    const info = readPackageInfo();
+    if (info) queueMicrotask(() => callback(info));
   },
 };

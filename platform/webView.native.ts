@@ -1,20 +1,51 @@
-import { nativeModule } from './nativeModule';
-import type { VexaWebviewModule } from './webView.types';
+import CookieManager from '@preeternal/react-native-cookie-manager';
+import { createElement } from 'react';
 
-interface NativeWebview {
-  openView(title: string, url: string, cookieText: string): void;
+import { serviceBaseAddress } from '../service/settings';
+import { showDeviceScreen } from './deviceScreens';
+import type { VexaWebviewModule } from './webView.types';
+import { cookiePairs, pageAddress } from './webViewPage';
+import { WebViewScreen } from './WebViewScreen';
+
+const sessionCookieNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
+
+function origin(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
 }
 
-const webviewModule = () => nativeModule<NativeWebview>('VexaWebview', ['openView']);
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url);
+/** Writes the pairs for the service's own origin and drops every session pair the text does not carry. */
+async function setServiceCookies(service: string, cookieText: string): Promise<void> {
+  const pairs = cookiePairs(cookieText);
+  const carried = new Set(pairs.map(([name]) => name));
+  await Promise.all([
+    ...sessionCookieNames
+      .filter((name) => !carried.has(name))
+      .map((name) => CookieManager.clearByName(service, name)),
+    ...pairs
+      .filter(([name]) => sessionCookieNames.includes(name))
+      .map(([name, value]) => CookieManager.set(service, { name, value, path: '/' })),
+  ]);
 }
 
 export const VexaWebview: VexaWebviewModule = {
-  // Only web pages open: another scheme could start anything on the phone.
   openView: (title, url, cookieText) => {
-    if (!isWebAddress(url)) return;
-    webviewModule()?.openView(title, url, cookieText);
+    const page = pageAddress(url);
+    if (!page) return;
+    const service = serviceBaseAddress();
+    const open = () =>
+      showDeviceScreen((close) =>
+        createElement(WebViewScreen, { title: String(title), url: page.href, onClose: close }),
+      );
+    // The session goes only to the service's own pages; a page elsewhere opens without it.
+    if (origin(service) !== page.origin) {
+      open();
+      return;
+    }
+    // A cookie store that fails still shows the page, as a logged-out one.
+    setServiceCookies(service, cookieText).then(open, open);
   },
 };

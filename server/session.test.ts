@@ -169,7 +169,8 @@ describe('refresh rotation and logout', () => {
   );
 });
 
-describe('sign-in limits', () => {
+// Dozens of real password hashings: room for a busy machine, which the 5 s default does not give.
+describe('sign-in limits', { timeout: 20_000 }, () => {
   const attempt = (password: string, account = '10001', ip = '10.0.0.1') =>
     app.inject({
       method: 'POST',

@@ -113,7 +113,7 @@ export function addBackHandler(handler: BackHandlerFn): void {
 }
 
 /**
- * A screen drawn by the phone over the app (sign-in sheet, web view) takes the back key before the
+ * A screen drawn by the phone over the app (web view, installer) takes the back key before the
  * app's handlers while it is open. Returns the removal.
  */
 export function pushBackOverlay(handler: BackHandlerFn): () => void {

@@ -1,5 +1,5 @@
 // The phone's own screens for packages: the installer sheet and the screen of a running game, drawn
-// over the app like the sign-in sheet.
+// over the app like the web view.
 import './installer.css';
 
 import { showPhoneScreen } from './overlayHost';

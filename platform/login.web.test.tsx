@@ -1,7 +1,7 @@
-// @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/dom';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { DeviceScreenHost } from '../app/DeviceScreenHost';
 import { pressBack, setNetworkSwitch } from '../web/device';
 import { LoginAndroid } from './login.web';
 
@@ -14,29 +14,28 @@ function answer(status: number, body: unknown): Response {
 const fetchMock = vi.fn<typeof fetch>();
 
 beforeEach(() => {
-  document.body.innerHTML =
-    '<div id="phone-screen"><div id="app-surface"></div><div id="phone-overlays"></div></div>';
   fetchMock.mockReset();
   vi.stubGlobal('fetch', fetchMock);
+  render(<DeviceScreenHost />);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function sheet() {
-  return within(screen.getByRole('dialog', { name: '登录' }));
-}
+const sheet = () => within(screen.getByRole('dialog', { name: '登录' }));
+const press = (name: string) => fireEvent.click(sheet().getByRole('button', { name }));
+const quickLogin = (done: (record: unknown) => void) => act(() => LoginAndroid.quickLogin(done));
 
 function fillAndSubmit(account: string, password: string) {
-  fireEvent.input(sheet().getByLabelText('账号'), { target: { value: account } });
-  fireEvent.input(sheet().getByLabelText('密码'), { target: { value: password } });
-  fireEvent.click(sheet().getByRole('button', { name: '登录' }));
+  fireEvent.change(sheet().getByLabelText('账号'), { target: { value: account } });
+  fireEvent.change(sheet().getByLabelText('密码'), { target: { value: password } });
+  press('登录');
 }
 
 describe('sign-in sheet', () => {
   it('shows the service message for a wrong password, then signs in on the chosen platform', async () => {
     const done = vi.fn();
-    LoginAndroid.quickLogin(done);
+    quickLogin(done);
     fetchMock.mockResolvedValueOnce(answer(401, { code: 1, msg: '账号或密码错误' }));
     fetchMock.mockResolvedValueOnce(answer(200, { code: 0, data: { ...kavoRecord, main_login: 'zv' } }));
 
@@ -44,7 +43,7 @@ describe('sign-in sheet', () => {
     await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('账号或密码错误'));
     expect(done).not.toHaveBeenCalled();
 
-    fireEvent.click(sheet().getByRole('button', { name: 'Zavinu' }));
+    press('Zavinu');
     fillAndSubmit('zv-user', 'zv-pass');
     await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
     expect(done).toHaveBeenCalledWith({ ...kavoRecord, main_login: 'zv' });
@@ -62,26 +61,25 @@ describe('sign-in sheet', () => {
 
   it('shows the limit of the service when sign-ins come too often, and keeps the sheet', async () => {
     const done = vi.fn();
-    LoginAndroid.quickLogin(done);
+    quickLogin(done);
     fetchMock.mockResolvedValueOnce(answer(429, { code: 3, msg: '登录尝试过于频繁，请稍后再试' }));
     fillAndSubmit('10001', 'guess');
     await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('登录尝试过于频繁，请稍后再试'));
     expect(done).not.toHaveBeenCalled();
-    fireEvent.click(sheet().getByRole('button', { name: '取消' }));
+    press('取消');
   });
 
   it.each([
-    ['取消', () => fireEvent.click(sheet().getByRole('button', { name: '取消' }))],
-    ['the back key', () => pressBack()],
+    ['取消', () => press('取消')],
+    ['the back key', () => act(() => pressBack())],
   ])('gives up with nothing on %s, and a late answer changes nothing', async (_how, giveUp) => {
     const done = vi.fn();
     let reply: (response: Response) => void = () => {};
     fetchMock.mockReturnValueOnce(new Promise((resolve) => (reply = resolve)));
-    LoginAndroid.quickLogin(done);
+    quickLogin(done);
     fillAndSubmit('10001', 'kavo-pass');
     giveUp();
-    reply(answer(200, { code: 0, data: kavoRecord }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await act(async () => reply(answer(200, { code: 0, data: kavoRecord })));
     expect(done.mock.calls).toEqual([[null]]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -89,15 +87,15 @@ describe('sign-in sheet', () => {
   it('answers a second sign-in with nothing while the sheet is up, and asks nothing without both fields', async () => {
     const first = vi.fn();
     const second = vi.fn();
-    LoginAndroid.quickLogin(first);
-    LoginAndroid.quickLogin(second);
-    await Promise.resolve();
+    quickLogin(first);
+    quickLogin(second);
+    await act(async () => undefined);
     expect(second).toHaveBeenCalledWith(null);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     fillAndSubmit('10001', '');
     expect(sheet().getByRole('alert').textContent).toBe('请输入账号和密码');
     expect(fetchMock).not.toHaveBeenCalled();
-    fireEvent.click(sheet().getByRole('button', { name: '取消' }));
+    press('取消');
     expect(first).toHaveBeenCalledWith(null);
   });
 
@@ -106,32 +104,31 @@ describe('sign-in sheet', () => {
     ['an unreachable service', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a success without a record', () => Promise.resolve(answer(200, { code: 0, data: 'x' }))],
   ])('keeps the sheet with a message after %s', async (_case, reply) => {
-    const done = vi.fn();
     fetchMock.mockImplementationOnce(reply);
-    LoginAndroid.quickLogin(done);
+    quickLogin(vi.fn());
     fillAndSubmit('10001', 'kavo-pass');
     await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('登录失败，请稍后再试'));
-    expect(sheet().getByRole('button', { name: '登录' })).not.toHaveProperty('disabled', true);
-    fireEvent.click(sheet().getByRole('button', { name: '取消' }));
+    expect(sheet().getByRole('button', { name: '登录' }).getAttribute('aria-disabled')).not.toBe('true');
+    press('取消');
   });
 
   it('asks nothing while the phone is offline', async () => {
     setNetworkSwitch(false);
-    LoginAndroid.quickLogin(vi.fn());
+    quickLogin(vi.fn());
     fillAndSubmit('10001', 'kavo-pass');
     await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('亲，没联网呀~'));
     expect(fetchMock).not.toHaveBeenCalled();
     setNetworkSwitch(true);
-    fireEvent.click(sheet().getByRole('button', { name: '取消' }));
+    press('取消');
   });
 });
 
 describe('token renewal', () => {
   it.each<[string, () => Promise<Response>, object]>([
     [
-      'a new token',
-      () => Promise.resolve(answer(200, { code: 0, data: { access_token: 'fresh' } })),
-      { access_token: 'fresh' },
+      'a new token and its rotated refresh token',
+      () => Promise.resolve(answer(200, { code: 0, data: { access_token: 'fresh', refreshToken: 'r-2' } })),
+      { access_token: 'fresh', refreshToken: 'r-2' },
     ],
     [
       'a new token and the rotated refresh token',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createEventQueue, type SendResult } from './tallo.web';
+import { createEventQueue, type SendResult } from './eventQueue';
 
 function setup(results: SendResult[] = []) {
   const sent: unknown[] = [];

@@ -1,0 +1,32 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { backKey } from '../platform/backKey';
+import { shownDeviceScreens, subscribeDeviceScreens } from '../platform/deviceScreens';
+
+/** Draws the phone's own screens over the whole app; the back key closes the top one first. */
+export function DeviceScreenHost() {
+  const screens = useSyncExternalStore(subscribeDeviceScreens, shownDeviceScreens);
+  const top = screens[screens.length - 1];
+  useEffect(() => {
+    if (!top) return undefined;
+    return backKey.pushOverlay(() => {
+      top.back();
+      return true;
+    });
+  }, [top]);
+  if (screens.length === 0) return null;
+  return (
+    <>
+      {screens.map((screen) => (
+        <View key={screen.id} style={styles.layer}>
+          {screen.render(screen.close)}
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+});

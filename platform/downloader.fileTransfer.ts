@@ -1,0 +1,119 @@
+// One transfer of a package on a phone: the file library receives the answer into a part file, which
+// the store then appends to the package file. What the answer means for the bytes held, and the checks
+// of the finished package, are the browser's own code.
+import type { FilePackageStore } from './downloader.files';
+import { abortError, isAbort, type PackageAnswer, readPackageAnswer, resumeHeaders } from './downloader.http';
+import { storedRecord } from './downloader.store';
+import {
+  MSG_INCOMPLETE,
+  MSG_NETWORK,
+  msgHttp,
+  percentDone,
+  reportProgress,
+  RestartError,
+  storeWriteFailure,
+  type Transfer,
+  TransferError,
+} from './downloader.transfer';
+import { TASK_PAUSED, TASK_RETRY } from './downloader.types';
+
+/** A request whose answer lands in a file, as the file library makes one. */
+export interface FileRequest {
+  /** Settles when the answer is in the file, or fails with why it stopped. */
+  done: Promise<void>;
+  cancel(): void;
+}
+
+export type FetchToFile = (
+  url: string,
+  headers: Record<string, string>,
+  path: string,
+  events: {
+    onResponse(status: number, headers: Record<string, string>): void;
+    onProgress(received: number): void;
+  },
+) => FileRequest;
+
+/** A full disk is reported as the browser reports a full store, so both end in the same message. */
+export function storageFault(error: unknown): unknown {
+  if (!(error instanceof Error) || !/ENOSPC|no space left/i.test(error.message)) return error;
+  error.name = 'QuotaExceededError';
+  return error;
+}
+
+const isStorageFault = (error: unknown) =>
+  error instanceof Error &&
+  (error.name === 'QuotaExceededError' ||
+    /ENOSPC|no space left|EACCES|EROFS|permission denied|read-only/i.test(error.message));
+
+function headerReader(headers: Record<string, string>) {
+  const lower = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), String(value)]));
+  return { get: (name: string) => lower.get(name.toLowerCase()) ?? null };
+}
+
+export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchToFile): Transfer {
+  return async (task, running, context) => {
+    if (!context.isOnline()) throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+    const part = store.partPath(task.pkgName);
+    let answer: PackageAnswer | undefined;
+    let offset = task.received;
+    const request = fetchToFile(task.url, resumeHeaders(task.received, task.etag), part, {
+      onResponse: (status, headers) => {
+        answer = readPackageAnswer(task, status, headerReader(headers));
+        if (answer.kind === 'whole' || answer.kind === 'rest') task.total = answer.total;
+        if (answer.kind === 'whole') offset = 0;
+        // An answer whose body is not ours to keep is not read further.
+        else if (answer.kind !== 'rest') request.cancel();
+      },
+      onProgress: (received) => reportProgress(task, percentDone(offset + received, task.total), context),
+    });
+    const stop = () => request.cancel();
+    running.controller.signal.addEventListener('abort', stop);
+    let failure: unknown;
+    try {
+      await request.done;
+    } catch (error) {
+      failure = error;
+    } finally {
+      running.controller.signal.removeEventListener('abort', stop);
+    }
+
+    if (!answer) {
+      if (running.stop || isAbort(failure)) throw abortError();
+      throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+    }
+    switch (answer.kind) {
+      case 'unasked-part':
+        throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+      case 'restart':
+        throw new RestartError();
+      case 'complete':
+        return null;
+      case 'refused':
+        throw new TransferError(TASK_RETRY, msgHttp(answer.status), true);
+      case 'whole':
+        if (task.received > 0) await context.dropBytes(task);
+        task.etag = answer.etag;
+        task.digest = answer.digest;
+        task.total = answer.total;
+        break;
+      case 'rest':
+        break;
+    }
+    // What arrived before a stop is kept, so a continue asks only for the rest.
+    if (!task.gone) {
+      try {
+        task.received = await store.appendPart(storedRecord(task), offset, part);
+      } catch (error) {
+        throw storeWriteFailure(storageFault(error));
+      }
+    }
+    if (failure !== undefined) {
+      if (running.stop || isAbort(failure)) throw abortError();
+      // The part file could not be written: the phone's storage, not the network, stopped it.
+      if (isStorageFault(storageFault(failure))) throw storeWriteFailure(failure);
+      throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+    }
+    return null;
+  };
+}

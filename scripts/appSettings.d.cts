@@ -1,0 +1,3 @@
+export declare function appSettings(
+  env?: Record<string, string | undefined>,
+): Record<string, string | number>;
