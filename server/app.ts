@@ -41,7 +41,7 @@ import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
-import { compressJsonAnswers, serveWebBuild } from './webBuild';
+import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
@@ -262,8 +262,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendJson(reply, 500, { code: 500, msg: '服务器内部错误' });
     });
 
+  const dist = resolve(settings.dist);
+  const hasWebBuild = existsSync(join(dist, 'index.html'));
+  const scriptHashes = hasWebBuild ? inlineScriptHashes(dist) : [];
   app.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(shellHeaders(ctx.publicBase())))
+    for (const [name, value] of Object.entries(shellHeaders(ctx.publicBase(), scriptHashes)))
       if (!reply.hasHeader(name)) reply.header(name, value);
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -325,8 +328,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  const dist = resolve(settings.dist);
-  if (existsSync(join(dist, 'index.html'))) {
+  if (hasWebBuild) {
     await serveWebBuild(app, dist);
   } else {
     app.get('/', (_request, reply) =>

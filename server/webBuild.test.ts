@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import { feedUrl, testServer } from './testServer';
 import { chooseEncoding, IMMUTABLE } from './webBuild';
 
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
-const page = `<!doctype html><title>Pelio</title>${'<p>frame</p>'.repeat(200)}`;
+const early = 'window.early = fetch("/feed");';
+const page = `<!doctype html><title>Pelio</title><script>${early}</script>${'<p>frame</p>'.repeat(200)}<script type="module" src="/assets/index-Bq3xZ9_k.js"></script>`;
 let dist: string;
 let app: FastifyInstance;
 let written: string[];
@@ -73,6 +75,13 @@ describe('the web build', () => {
     // The shell keeps its policy when its compressed copy is sent.
     const shell = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(String(shell.headers['content-security-policy'])).toContain("script-src 'self'");
+  });
+
+  it("admits the build's own inline script by its hash, and no other", async () => {
+    const hash = createHash('sha256').update(early).digest('base64');
+    const shell = await app.inject('/');
+    const scripts = /script-src ([^;]*)/.exec(String(shell.headers['content-security-policy']))?.[1];
+    expect(scripts).toBe(`'self' 'sha256-${hash}'`);
   });
 });
 

@@ -1,7 +1,9 @@
 // How the web build and the JSON answers travel: the build's brotli and gzip copies (made at build
 // time) are sent to a browser that accepts them, hashed files are cached for good, and JSON answers
 // worth it are compressed as they leave.
-import { basename, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -85,4 +87,24 @@ export async function serveWebBuild(app: FastifyInstance, root: string): Promise
       reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
     },
   });
+}
+
+// A classic inline script: no src, its text between the tags exactly as the browser hashes it.
+const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The CSP hashes (`sha256-…`) of the inline scripts in the HTML files of the build at `root`. */
+export function inlineScriptHashes(root: string): string[] {
+  const hashes = new Set<string>();
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && depth < 4) visit(path, depth + 1);
+      else if (entry.isFile() && entry.name.endsWith('.html'))
+        for (const match of readFileSync(path, 'utf8').matchAll(inlineScript))
+          if (match[1]?.trim())
+            hashes.add(`sha256-${createHash('sha256').update(match[1]).digest('base64')}`);
+    }
+  };
+  visit(root, 0);
+  return [...hashes].sort();
 }
