@@ -66,8 +66,13 @@ describe('the web build', () => {
   });
 
   it('caches hashed files for good and has the page and the worker checked each time', async () => {
-    const asset = await app.inject('/assets/index-Bq3xZ9_k.js');
-    expect(asset.headers['cache-control']).toBe(IMMUTABLE);
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const asset = await app.inject({
+        url: '/assets/index-Bq3xZ9_k.js',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(asset.headers['cache-control']).toBe(IMMUTABLE);
+    }
     for (const url of ['/', '/sw.js']) {
       const res = await app.inject(url);
       expect(res.headers['cache-control']).toBe('no-cache');

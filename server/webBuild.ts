@@ -83,7 +83,9 @@ export async function serveWebBuild(app: FastifyInstance, root: string): Promise
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(basename(path));
+      // The path is that of the copy sent, compressed or not.
+      const name = basename(path).replace(/\.(br|gz)$/, '');
+      const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(name);
       reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
     },
   });
