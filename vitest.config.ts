@@ -26,6 +26,8 @@ export default defineConfig({
           globals: true,
           allowOnly,
           environment: 'node',
+          // A service test file seeds its own database first; on a loaded machine that can pass 10 s.
+          hookTimeout: 30_000,
           include: [
             '{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts',
           ],
