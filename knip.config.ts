@@ -13,18 +13,19 @@ const config: KnipConfig = {
     'web/main.ts',
     // Registered by its address, not imported.
     'web/public/sw.js',
+    'bench/pages/*.js',
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
     'e2e/**/*.ts',
     otherPlatform,
   ],
   project: ['**/*.{ts,tsx,js,mjs,cjs}'],
-  // An export its own file uses is not dead; only what nothing uses is.
   // The Android bundler reads it; Babel itself comes with the bundler, not as a dependency.
   babel: { config: ['babel.config.cjs'] },
+  // An export its own file uses is not dead; only what nothing uses is.
   ignoreExportsUsedInFile: true,
-  // The types of the JavaScript lint rule, read by the type check for its test.
-  ignore: ['eslint/*.d.ts'],
+  // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
+  ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
   ignoreBinaries: ['setpriv'],
   ignoreDependencies: [

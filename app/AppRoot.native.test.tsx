@@ -135,5 +135,6 @@ describe('the app on React Native components', () => {
       expect(await screen.findByRole('header', { name: entry })).toBeTruthy();
       await back();
     }
-  });
+    // Every screen opened in turn, on real timers: more than the 5 s default on a loaded machine.
+  }, 30_000);
 });

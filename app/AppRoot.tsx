@@ -25,11 +25,10 @@ export function AppRoot() {
     <View style={styles.root} onLayout={onLayout}>
       <SurfaceSizeContext.Provider value={size ?? { width: 360, height: 640 }}>
         <TitleBarEntryContext.Provider value={DownloadEntry}>
-          <OverlayHost>
+          <OverlayHost above={<DeviceScreenHost />}>
             <ScreenStack initialRoute={initialRoute} />
           </OverlayHost>
         </TitleBarEntryContext.Provider>
-        <DeviceScreenHost />
       </SurfaceSizeContext.Provider>
     </View>
   );

@@ -1,13 +1,21 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { backKey } from '../platform/backKey';
 import { shownDeviceScreens, subscribeDeviceScreens } from '../platform/deviceScreens';
+import { useWindowSettle } from '../ui/WindowOverlay';
 
 /** Draws the phone's own screens over the whole app; the back key closes the top one first. */
 export function DeviceScreenHost() {
   const screens = useSyncExternalStore(subscribeDeviceScreens, shownDeviceScreens);
   const top = screens[screens.length - 1];
+  // A sheet that goes takes the second tap of a double tap with it, before the app is drawn again.
+  const settle = useWindowSettle();
+  const count = useRef(screens.length);
+  useLayoutEffect(() => {
+    if (screens.length < count.current) settle();
+    count.current = screens.length;
+  }, [screens.length, settle]);
   useEffect(() => {
     if (!top) return undefined;
     return backKey.pushOverlay(() => {

@@ -220,7 +220,10 @@ test('the red dot comes with a task, the manager lists and deletes it, and the d
 
   await surface.getByRole('button', { name: '下载管理' }).first().click();
   await expect(surface.getByRole('heading', { name: '下载管理' })).toBeVisible();
-  await expect(surface.getByText(game.FGameName, { exact: true })).toBeVisible();
+  // The feed's own row for the game stays under the manager, hidden from reading, and must not count.
+  await expect(
+    surface.getByText(game.FGameName, { exact: true }).and(page.locator(':not([aria-hidden="true"] *)')),
+  ).toBeVisible();
   await expect(surface.getByRole('button', { name: '安装' })).toBeVisible();
   await expect(surface.getByRole('button', { name: '删除' })).toHaveCount(0);
   await surface.getByRole('button', { name: '更多' }).click();

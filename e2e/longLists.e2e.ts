@@ -1,27 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import { app, expect, test } from './fixtures';
 
 const GAME = '疾风方块';
 const MANY = 5000;
 
-/** Records the page's long tasks from its first script on. */
-async function watchLongTasks(page: Page) {
-  await page.addInitScript(() => {
-    const seen: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  return {
-    reset: () => page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0)),
-    longest: () =>
-      page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks)),
-  };
-}
-
-test('a game with 5,000 gifts unfolds and scrolls without a long task', async ({ page }) => {
+test('a game with 5,000 gifts unfolds and scrolls, drawing only the rows near the view', async ({ page }) => {
   await page.route('**/api/v6/getGameInfo?*', async (route) => {
     const answer = await (await route.fetch()).json();
     const gifts = answer.data.gift_info as Array<Record<string, unknown>>;
@@ -34,12 +16,10 @@ test('a game with 5,000 gifts unfolds and scrolls without a long task', async ({
     }));
     await route.fulfill({ json: answer });
   });
-  const tasks = await watchLongTasks(page);
   await page.goto('/');
   const surface = app(page);
   await surface.getByRole('button', { name: GAME, exact: true }).first().click();
   await expect(surface.getByText(`有${MANY}个礼包可以领取`)).toBeVisible();
-  await tasks.reset();
   await surface.getByRole('button', { name: '展开更多' }).click();
   await expect(surface.getByRole('button', { name: '领取 礼包2', exact: true })).toBeVisible();
   const box = (await surface.boundingBox())!;
@@ -53,10 +33,9 @@ test('a game with 5,000 gifts unfolds and scrolls without a long task', async ({
   }).toPass({ timeout: 20_000 });
   // Rows are drawn as they come into view: far fewer than 5,000 are in the page.
   expect(await surface.getByRole('button', { name: /^领取 礼包/ }).count()).toBeLessThan(1000);
-  expect(await tasks.longest()).toBeLessThan(100);
 });
 
-test('a page of 5,000 claimed gifts shows without a long task', async ({ page }) => {
+test('a page of 5,000 claimed gifts draws only the rows near the view', async ({ page }) => {
   await page.route('**/newsapp/getMyCard?*', async (route) => {
     const list = Array.from({ length: MANY }, (_v, i) => ({
       GName: `礼包${i}`,
@@ -68,7 +47,6 @@ test('a page of 5,000 claimed gifts shows without a long task', async ({ page })
     }));
     await route.fulfill({ json: { code: 0, data: { list } } });
   });
-  const tasks = await watchLongTasks(page);
   await page.goto('/');
   const surface = app(page);
   await surface.getByRole('tab', { name: '我的' }).click();
@@ -76,9 +54,8 @@ test('a page of 5,000 claimed gifts shows without a long task', async ({ page })
   const sheet = page.getByRole('dialog', { name: '登录' });
   await sheet.getByLabel('账号').fill('10001');
   await sheet.getByLabel('密码').fill('kavo-pass');
-  await tasks.reset();
   await sheet.getByRole('button', { name: '登录' }).click();
   await expect(surface.getByText('礼包2', { exact: true })).toBeVisible();
+  // Long tasks of these lists are measured by the benchmark beside the plain DOM list.
   expect(await surface.getByText(/^礼包\d+$/).count()).toBeLessThan(1000);
-  expect(await tasks.longest()).toBeLessThan(100);
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, shell, test } from './fixtures';
+import { app, expect, hook, shell, test } from './fixtures';
 
 const accounts = {
   kavo: { button: 'Kavo', account: '10001', password: 'kavo-pass' },
@@ -132,4 +132,29 @@ test('the banner page sees who is logged in', async ({ page }) => {
   const body = view.frameLocator('iframe').locator('body');
   await expect(body).not.toContainText('未登录');
   await expect(body.locator('#who')).not.toHaveText('');
+});
+
+test('a zv session outlives a failed renewal after a relaunch, and the next check renews it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page, 'zv');
+  const surface = app(page);
+  await expect(surface.getByText('Zavinu玩家')).toBeVisible();
+  const before = await storedSession(page);
+
+  await hook(page, 'fault', { path: '/account/refresh', kind: 'http500', count: 0 });
+  await shell(page).relaunch.click();
+  await surface.getByRole('tab', { name: '我的' }).click();
+  await expect(surface.getByText('Zavinu玩家')).toBeVisible();
+  await expect(surface.getByText('未登录')).toHaveCount(0);
+  expect(await storedSession(page)).toBe(before);
+  expect((await receivedRequests(page, '/account/refresh')).requests.length).toBeGreaterThanOrEqual(2);
+
+  // The service answers again: the next check renews and stores the new token.
+  await hook(page, 'clear-faults');
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await surface.getByRole('button', { name: '领取 新手礼包' }).click();
+  await expect.poll(() => storedSession(page)).not.toBe(before);
+  expect(JSON.parse((await storedSession(page))!).v.access_token).toEqual(expect.any(String));
 });

@@ -50,8 +50,10 @@ export function createLoginModule({ online }: { online: () => boolean }): LoginA
     if (!online()) return {};
     const answer = await postJson('/account/refresh', { refreshToken });
     const data = isRecord(answer) ? answer.data : undefined;
-    const token = readText(data, 'access_token', Infinity);
-    const next = readText(data, 'refreshToken', Infinity);
+    // Only real text is a token: a number or an object in its place is a failed renewal.
+    const text = (name: string) => (isRecord(data) && typeof data[name] === 'string' ? data[name] : '');
+    const token = text('access_token');
+    const next = text('refreshToken');
     if (!succeeded(answer) || !token) return {};
     return next ? { access_token: token, refreshToken: next } : { access_token: token };
   }

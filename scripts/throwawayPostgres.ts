@@ -10,13 +10,8 @@ export interface Cluster {
   /** Address of the cluster's `postgres` database, as the cluster's owner. */
   url: string;
   port: number;
-  /** Stops the server the way a crash would not: fast shutdown, then the folder goes. */
+  /** Stops the server and removes its folder. */
   stop(): void;
-  /** Stops the server at once and starts it again on the same folder and port (for outage tests). */
-  restart(): void;
-  /** Stops the server, keeping the folder, for `start` later. */
-  halt(): void;
-  start(): void;
 }
 
 function binDir(): string {
@@ -91,9 +86,9 @@ export async function startCluster(): Promise<Cluster> {
   ].join(' ');
   const start = () =>
     as(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
-  const halt = (mode: string) => {
+  const halt = () => {
     try {
-      as(join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
+      as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
     } catch {
       // already stopped
     }
@@ -103,19 +98,13 @@ export async function startCluster(): Promise<Cluster> {
     url: `postgres://pelio@127.0.0.1:${port}/postgres`,
     port,
     stop() {
-      halt('fast');
+      halt();
       rmSync(dir, { recursive: true, force: true });
     },
-    restart() {
-      halt('immediate');
-      start();
-    },
-    halt: () => halt('immediate'),
-    start,
   };
 }
 
-/** Runs a command against a fresh cluster with PELIO_TEST_DATABASE_URL set, then removes the cluster. */
+/** Runs a command with PELIO_TEST_DATABASE_URL naming the cluster. */
 export function runWithCluster(
   cluster: Cluster,
   command: string,

@@ -265,9 +265,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dist = resolve(settings.dist);
   const hasWebBuild = existsSync(join(dist, 'index.html'));
   const scriptHashes = hasWebBuild ? inlineScriptHashes(dist) : [];
+  // Made once per public base (which changes only when the service starts listening), not per answer.
+  let shell: { base: string; headers: Array<[string, string]> } | undefined;
   app.addHook('onSend', async (_request, reply) => {
-    for (const [name, value] of Object.entries(shellHeaders(ctx.publicBase(), scriptHashes)))
-      if (!reply.hasHeader(name)) reply.header(name, value);
+    const publicBase = ctx.publicBase();
+    if (shell?.base !== publicBase)
+      shell = { base: publicBase, headers: Object.entries(shellHeaders(publicBase, scriptHashes)) };
+    for (const [name, value] of shell.headers) if (!reply.hasHeader(name)) reply.header(name, value);
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });

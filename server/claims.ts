@@ -72,6 +72,10 @@ export async function claimGift(
   now: number,
 ): Promise<ClaimAnswer> {
   const lock = db.dialect.lockRows;
+  const repeat = 'SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?';
+  // A claim, once stored, stays (only a reset removes it): a repeat needs no transaction at all.
+  if (await db.get(repeat, [user.id, target.giftId]))
+    return { code: claimCodes.claimed, msg: claimTexts.claimed };
   try {
     return await db.transaction(async (tx): Promise<ClaimAnswer> => {
       const balance = await tx.get<{ gold: number; silver: number }>(
@@ -80,7 +84,7 @@ export async function claimGift(
       );
       // A repeat is answered under the user's lock alone, so that repeats never queue on a busy gift's row.
       // Only an existing, shown gift can have been claimed, so this answers as checking the gift first would.
-      if (await tx.get('SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?', [user.id, target.giftId]))
+      if (await tx.get(repeat, [user.id, target.giftId]))
         return refuse(claimCodes.claimed, claimTexts.claimed);
       const gift = await tx.get<GiftRow>(`SELECT * FROM gifts WHERE id = ?${lock}`, [target.giftId]);
       if (!gift || gift.film_level > 0) return refuse(claimCodes.noGift, claimTexts.noGift);

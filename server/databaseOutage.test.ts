@@ -2,6 +2,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
 import { type TestDatabase, testDatabase, testEngine, testServer } from './testServer';
 
@@ -71,5 +72,21 @@ describe.skipIf(testEngine !== 'postgres')('the database lost while running', ()
     await line.mend();
     expect((await app.inject('/healthz')).statusCode).toBe(200);
     expect((await app.inject('/mobile/getModule?id=10&page=1&pagesize=15')).json().code).toBe(100000);
+  }, 30_000);
+
+  it('rolls a transaction cut off half-way back whole, and reports it as a failure', async () => {
+    const before = await db.get<{ remaining: number }>('SELECT remaining FROM gifts WHERE id = 5001');
+    const cutOff = relayed.transaction(async (tx) => {
+      await tx.run('UPDATE gifts SET remaining = remaining - 1 WHERE id = 5001');
+      await line.cut();
+      await tx.run('UPDATE gift_codes SET user_id = 1 WHERE gift_id = 5001 AND position = 0');
+      return 'stored';
+    });
+    await expect(cutOff).rejects.toBeInstanceOf(DatabaseUnavailable);
+    await line.mend();
+    expect(await db.get('SELECT remaining FROM gifts WHERE id = 5001')).toEqual(before);
+    expect(await db.get('SELECT user_id FROM gift_codes WHERE gift_id = 5001 AND position = 0')).toEqual({
+      user_id: null,
+    });
   }, 30_000);
 });

@@ -148,6 +148,73 @@ describe('zv renewal', () => {
     },
   );
 
+  describe('a failed renewal of a token the app got itself', () => {
+    const signedIn = async (record: Record<string, unknown> = zv) => {
+      const t = setup();
+      t.auth.login();
+      t.login.logins[0]?.(record);
+      await settle();
+      return t;
+    };
+
+    it.each([
+      ['unreachable', undefined],
+      ['an HTTP error', { code: 500 }],
+      ['a numeric token', { access_token: 12345 }],
+      ['a token that is an object', { access_token: { t: 1 } }],
+    ])('(%s) keeps the session while the token lasts, stores nothing, and retries', async (_n, result) => {
+      const { check, login, clock, storedRecord, store } = await signedIn();
+      const answers = check();
+      await settle();
+      login.refreshes[0]?.answer(result);
+      await settle();
+      expect(answers).toEqual([[true, zv]]);
+      expect(await storedRecord()).toEqual(zv);
+      clock.time += 1000;
+      const again = check();
+      await settle();
+      expect(login.refreshes).toHaveLength(2);
+      login.refreshes[1]?.answer({ access_token: 't1' });
+      await settle();
+      expect(again).toEqual([[true, { ...zv, access_token: 't1' }]]);
+      expect(await store.load({ key: 'zvTokenExpiry' })).toEqual({
+        openid: 'o1',
+        expiresAt: clock.time + 7_200_000,
+      });
+    });
+
+    it.each([
+      ['the default 2 h', zv, 7_200_000],
+      ["the service's expires_in", { ...zv, expires_in: 60 }, 60_000],
+    ])('answers not logged in once the token is older than %s', async (_n, record, lifetime) => {
+      const { check, login, clock } = await signedIn(record);
+      clock.time += lifetime - 1;
+      const inside = check();
+      await settle();
+      login.refreshes[0]?.answer({ code: 500 });
+      await settle();
+      expect(inside.map(([loggedIn]) => loggedIn)).toEqual([true]);
+      clock.time += 1;
+      const past = check();
+      await settle();
+      login.refreshes[1]?.answer(undefined);
+      await settle();
+      expect(past.map(([loggedIn]) => loggedIn)).toEqual([false]);
+    });
+
+    it('a logout forgets the token time, so a later zv record of unknown age is not trusted', async () => {
+      const { auth, check, login, store } = await signedIn();
+      auth.logout();
+      await settle();
+      void store.save({ key: 'loginState', rawData: zv, expires: null });
+      const answers = check();
+      await settle();
+      login.refreshes[0]?.answer(undefined);
+      await settle();
+      expect(answers).toEqual([[false, zv]]);
+    });
+  });
+
   it('a refresh call that throws counts as a failed renewal', async () => {
     const { auth, login } = setup(zv);
     login.module.refreshToken = () => {

@@ -1,5 +1,5 @@
 import { createListeners } from '../platform/listeners';
-import { isRecord, readText } from './answer';
+import { isRecord, readNumber } from './answer';
 import { accountPlatform, isSessionRecord, readSessionFields, type SessionRecord } from './sessionRecord';
 import type { Clock, LocalStore } from './storage';
 
@@ -37,6 +37,16 @@ export interface AuthOptions {
 export const loginStateKey = 'loginState';
 /** Age in ms after which a zv access token is renewed at the next check. */
 export const zvRenewalWindow = 5400000;
+/** How long a zv access token lasts when the service does not say (`expires_in`, in seconds). */
+export const zvTokenLifetime = 7_200_000;
+/** When the stored zv access token runs out, kept beside the record so the record stays as it came. */
+export const zvTokenExpiryKey = 'zvTokenExpiry';
+
+/** A token is a non-empty text; anything else in its place is no token. */
+function tokenText(value: unknown, name: string): string {
+  const raw = isRecord(value) ? value[name] : undefined;
+  return typeof raw === 'string' ? raw : '';
+}
 
 function once<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
   let called = false;
@@ -77,6 +87,29 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
     change.emit();
   }
 
+  function noteTokenExpiry(record: SessionRecord, answer: unknown): void {
+    const seconds = readNumber(answer, 'expires_in');
+    const lifetime = seconds !== undefined && seconds > 0 ? seconds * 1000 : zvTokenLifetime;
+    const { openid } = readSessionFields(record);
+    store
+      .save({ key: zvTokenExpiryKey, rawData: { openid, expiresAt: clock.now() + lifetime }, expires: null })
+      .catch(() => undefined);
+  }
+
+  /** Whether the stored token of this user is still within its lifetime; unknown counts as no. */
+  function tokenStillValid(openid: string, then: (valid: boolean) => void): void {
+    store.load({ key: zvTokenExpiryKey, autoSync: false }).then(
+      (value) =>
+        then(
+          isRecord(value) &&
+            value.openid === openid &&
+            typeof value.expiresAt === 'number' &&
+            value.expiresAt > clock.now(),
+        ),
+      () => then(false),
+    );
+  }
+
   function judge(record: SessionRecord | null, mayRenew: boolean, answer: LoginCheck): void {
     if (!record) {
       answer(false, null);
@@ -112,8 +145,9 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
     pending = waiting;
     const onResult = once((result: unknown) => {
       if (pending === waiting) pending = undefined;
-      const token = readText(result, 'access_token', Infinity);
-      const nextRefreshToken = readText(result, 'refreshToken', Infinity);
+      // A renewal answer is trusted only with a real token; a number or an object in its place is a failure.
+      const token = tokenText(result, 'access_token');
+      const nextRefreshToken = tokenText(result, 'refreshToken');
       readStored((now) => {
         const answerAll: LoginCheck = (loggedIn, stored) => {
           for (const waiter of waiting.waiters) waiter(loggedIn, stored);
@@ -123,8 +157,14 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
           for (const waiter of waiting.waiters) judge(now, false, waiter);
           return;
         }
-        if (!now || token === '') {
+        if (!now) {
           answerAll(false, now);
+          return;
+        }
+        if (token === '') {
+          // A failed renewal changes nothing stored and is tried again at the next check; meanwhile
+          // the stored token serves while it lasts.
+          tokenStillValid(openid, (valid) => answerAll(valid, now));
           return;
         }
         const renewed: SessionRecord = {
@@ -136,6 +176,7 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
         // is the newest.
         if (renewal === latestRenewal) {
           setUserInfo(renewed);
+          noteTokenExpiry(renewed, result);
           zvRefreshTime = clock.now();
         }
         answerAll(true, renewed);
@@ -164,6 +205,7 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
       const onRecord = once((result: unknown) => {
         if (!isSessionRecord(result)) return;
         setUserInfo(result);
+        if (accountPlatform(result) === 'zv') noteTokenExpiry(result, result);
         quietly(callback, result);
         notify();
       });
@@ -177,6 +219,7 @@ export function createAuth({ store, login: loginModule, clock, endSession }: Aut
     logout(callback) {
       // Read before the removal (the store keeps each key's order); the local logout waits for nothing.
       if (endSession) readStored((record) => record && quietly(endSession, record));
+      store.remove({ key: zvTokenExpiryKey }).catch(() => undefined);
       store.remove({ key: loginStateKey }).then(
         () => quietly(callback),
         // The record is still stored, so the logout is not reported as done.

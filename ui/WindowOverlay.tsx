@@ -2,6 +2,7 @@ import {
   createContext,
   Fragment,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -14,6 +15,8 @@ import { StyleSheet, View } from 'react-native';
 interface OverlayRegistry {
   set(id: number, node: ReactNode): void;
   remove(id: number): void;
+  /** Something over the app has just gone: presses are swallowed for a moment. */
+  settle(): void;
 }
 
 const OverlayContext = createContext<OverlayRegistry | null>(null);
@@ -22,12 +25,23 @@ let nextOverlayId = 1;
 /** How long after a dialog goes the window still takes no press: the second tap of a double tap. */
 export const HIDE_SETTLE_MS = 400;
 
-/** Draws the app's dialogs above every screen and the tab bar, as a phone's dialog window would. */
-export function OverlayHost({ children }: { children: ReactNode }) {
+/**
+ * Draws the app's dialogs above every screen and the tab bar, as a phone's dialog window would, and
+ * `above` over those.
+ */
+export function OverlayHost({ children, above }: { children: ReactNode; above?: ReactNode }) {
   const [layers, setLayers] = useState<ReadonlyArray<{ id: number; node: ReactNode }>>([]);
   // Counts dialogs gone in the last moment; while above zero a shield swallows presses.
   const [settling, setSettling] = useState(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const settle = useCallback(() => {
+    setSettling((n) => n + 1);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setSettling((n) => n - 1);
+    }, HIDE_SETTLE_MS);
+    timers.current.add(timer);
+  }, []);
   useEffect(() => {
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
@@ -42,15 +56,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
         ),
       remove: (id) => {
         setLayers((list) => list.filter((l) => l.id !== id));
-        setSettling((n) => n + 1);
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          setSettling((n) => n - 1);
-        }, HIDE_SETTLE_MS);
-        timers.current.add(timer);
+        settle();
       },
+      settle,
     }),
-    [],
+    [settle],
   );
   return (
     <OverlayContext.Provider value={registry}>
@@ -62,10 +72,20 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           ))}
         </View>
       ) : null}
+      {/* The phone's own screens (sign-in sheet, web view) stand above the app's dialogs. */}
+      {above}
       {settling > 0 ? <View style={styles.layers} aria-hidden testID="overlay-settling" /> : null}
     </OverlayContext.Provider>
   );
 }
+
+/** For views over the app drawn elsewhere (the phone's own screens): call when one goes. */
+export function useWindowSettle(): () => void {
+  const registry = useContext(OverlayContext);
+  return registry?.settle ?? noop;
+}
+
+const noop = () => undefined;
 
 /**
  * Puts its content over the whole app window. Without a host (a screen rendered on its own in a

@@ -111,6 +111,9 @@ export function openPostgres(options: PostgresOptions): Database {
       for (let attempt = 1; ; attempt++) {
         const client = await connect();
         let broken = false;
+        // A connection lost while checked out reports here; unheard, the error would end the process.
+        const lost = () => (broken = true);
+        client.on('error', lost);
         try {
           const tx = queriesOn(client);
           await tx.run('BEGIN');
@@ -118,7 +121,7 @@ export function openPostgres(options: PostgresOptions): Database {
           await tx.run('COMMIT');
           return result;
         } catch (error) {
-          broken = error instanceof DatabaseUnavailable;
+          broken ||= error instanceof DatabaseUnavailable;
           // Nothing of a transaction cut off outlives it: the server rolls back a lost connection's work.
           if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
           if (!broken && retried.has(faultCode(error)) && attempt < attempts) {
@@ -127,6 +130,7 @@ export function openPostgres(options: PostgresOptions): Database {
           }
           throw error;
         } finally {
+          client.off('error', lost);
           client.release(broken);
         }
       }
