@@ -60,12 +60,13 @@ export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply)) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length <= COMPRESS_MIN_BYTES) return payload;
+    // Measured without a copy: most clients of a busy service take the answer as it is.
+    if (Buffer.byteLength(payload) <= COMPRESS_MIN_BYTES) return payload;
     // The answer differs by the header whether or not this client gets it compressed.
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compressed = encoding === 'br' ? await brotliAsync(bytes, brotliOptions) : await gzipAsync(bytes);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
