@@ -57,20 +57,28 @@ function addVary(reply: FastifyReply): void {
 
 /** Compresses JSON answers over the threshold for a client that accepts brotli or gzip. */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply)) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // Callback style: an answer that stays as it is costs no promise on a busy service.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply))
+      return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     // Measured without a copy: most clients of a busy service take the answer as it is.
-    if (Buffer.byteLength(payload) <= COMPRESS_MIN_BYTES) return payload;
+    if (Buffer.byteLength(payload) <= COMPRESS_MIN_BYTES) return done(null, payload);
     // The answer differs by the header whether or not this client gets it compressed.
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const compressed = encoding === 'br' ? await brotliAsync(bytes, brotliOptions) : await gzipAsync(bytes);
-    reply.header('Content-Encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressed;
+    const compressed = encoding === 'br' ? brotliAsync(bytes, brotliOptions) : gzipAsync(bytes);
+    compressed.then(
+      (body) => {
+        reply.header('Content-Encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, body);
+      },
+      // An answer that cannot be compressed still goes, as it is.
+      () => done(null, payload),
+    );
   });
 }
 
