@@ -14,7 +14,30 @@ function inlineAppSettings({ types }) {
   };
 }
 
+// Jest runs modules without the VM's module support, where `import()` throws; Metro needs no help.
+function dynamicImportAsRequire({ types }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = types.callExpression(
+          types.memberExpression(types.identifier('Promise'), types.identifier('resolve')),
+          [],
+        );
+        const load = types.arrowFunctionExpression(
+          [],
+          types.callExpression(types.identifier('require'), path.node.arguments),
+        );
+        path.replaceWith(
+          types.callExpression(types.memberExpression(resolved, types.identifier('then')), [load]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = {
   presets: ['module:@react-native/babel-preset'],
   plugins: [inlineAppSettings],
+  env: { test: { plugins: [dynamicImportAsRequire] } },
 };

@@ -3,13 +3,17 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 import { appSettings } from './scripts/appSettings.cjs';
+import { precompressPlugin } from './scripts/precompress';
 
 // App settings chosen when the web app is built; anything unset keeps the app's default.
 const settings = appSettings();
 
 const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
 export default defineConfig({
+  plugins: [precompressPlugin(outDir)],
   root: fileURLToPath(new URL('./web', import.meta.url)),
   // Copied as it is to the build's root: the service worker must be served at /sw.js.
   publicDir: fileURLToPath(new URL('./web/public', import.meta.url)),
@@ -28,7 +32,7 @@ export default defineConfig({
     jsx: { runtime: 'automatic', importSource: 'react' },
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,

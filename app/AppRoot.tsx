@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { DownloadEntry } from '../downloads/DownloadEntry';
+import { readSurfaceSize } from '../platform/surface';
 import type { RouteRecord } from '../ui/navigation';
 import { type SurfaceSize, SurfaceSizeContext } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
@@ -14,7 +15,8 @@ import { ScreenStack } from './ScreenStack';
 const initialRoute: RouteRecord = { name: 'ViewMain', component: MainScreen };
 
 export function AppRoot() {
-  const [size, setSize] = useState<SurfaceSize | null>(null);
+  // Known before the first render, so the first layout does not draw everything a second time.
+  const [size, setSize] = useState<SurfaceSize | null>(readSurfaceSize);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });

@@ -1,9 +1,6 @@
 import { useEffect, useState } from 'react';
 
 import { GamesTab } from '../games/GamesTab';
-import { GiftsTab } from '../gifts/GiftsTab';
-import { MineTab } from '../mine/MineTab';
-import { VersionCheck } from '../mine/VersionCheck';
 import { appState } from '../platform/appState';
 import { network } from '../platform/network';
 import { splash } from '../platform/splash';
@@ -12,6 +9,7 @@ import { toast } from '../platform/toast';
 import { images } from '../ui/images';
 import type { ScreenProps } from '../ui/navigation';
 import { TITLE_BAR_COLOR } from '../ui/theme';
+import { LazyGiftsTab, LazyMineTab, LazyVersionCheck } from './lazyScreens';
 import { TabBar, TabBarItem } from './TabBar';
 
 export const SPLASH_MS = 1000;
@@ -43,13 +41,13 @@ export function MainScreen({ navigator }: ScreenProps) {
           <GamesTab navigator={navigator} />
         </TabBarItem>
         <TabBarItem title="礼包" icon={images.tabGift} selectedIcon={images.tabGiftSelected}>
-          <GiftsTab navigator={navigator} />
+          <LazyGiftsTab.Screen navigator={navigator} />
         </TabBarItem>
         <TabBarItem title="我的" icon={images.tabMine} selectedIcon={images.tabMineSelected}>
-          <MineTab navigator={navigator} />
+          <LazyMineTab.Screen navigator={navigator} />
         </TabBarItem>
       </TabBar>
-      {splashOver ? <VersionCheck /> : null}
+      {splashOver ? <LazyVersionCheck.Screen /> : null}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { TabBar, TabBarItem } from './TabBar';
@@ -55,6 +55,29 @@ it.each([
 ])('defaultPage %s selects %s', (defaultPage, page) => {
   render(threeTabs({ defaultPage }));
   expect(created).toEqual([page]);
+});
+
+it('draws the default tab in its first render, with no second pass', () => {
+  let commits = 0;
+  let commitsBeforePage: number | null = null;
+  function Counted() {
+    commitsBeforePage ??= commits;
+    return <Page name="gifts" />;
+  }
+  render(
+    <Profiler id="bar" onRender={() => commits++}>
+      <TabBar defaultPage={1}>
+        <TabBarItem title="游戏" icon={icon} selectedIcon={icon}>
+          <Page name="games" />
+        </TabBarItem>
+        <TabBarItem title="礼包" icon={icon} selectedIcon={icon}>
+          <Counted />
+        </TabBarItem>
+      </TabBar>
+    </Profiler>,
+  );
+  expect(commitsBeforePage).toBe(0);
+  expect(created).toEqual(['gifts']);
 });
 
 it('calls the item press before selecting', () => {

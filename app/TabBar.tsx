@@ -58,26 +58,24 @@ export function TabBar({
 }: TabBarProps) {
   const items = readItems(children);
   const { height } = useSurfaceSize();
-  const [selected, setSelected] = useState(0);
-  const [visited, setVisited] = useState<readonly boolean[]>(() => items.map(() => false));
+  const itemCount = items.length;
+  // The default tab is mounted in the first render, so the start needs no second pass.
+  const [first] = useState(() => (defaultPage >= 0 && defaultPage < itemCount ? defaultPage : 0));
+  const [selected, setSelected] = useState(first);
+  const [visited, setVisited] = useState<readonly boolean[]>(() => items.map((_, i) => i === first));
   const onSelectedRef = useRef(onItemSelected);
   onSelectedRef.current = onItemSelected;
-  const itemCount = items.length;
 
   const select = (position: number) => {
     setVisited((v) => (v[position] ? v : v.map((flag, i) => flag || i === position)));
     setSelected(position);
     onSelectedRef.current?.(position);
   };
-  const selectRef = useRef(select);
-  selectRef.current = select;
 
   useEffect(() => {
-    const first = defaultPage >= 0 && defaultPage < itemCount ? defaultPage : 0;
-    selectRef.current(first);
-    // Only the first show selects the default tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- later changes of defaultPage are ignored by design
-  }, []);
+    onSelectedRef.current?.(first);
+    // Only the first show selects the default tab; later changes of defaultPage are ignored by design.
+  }, [first]);
 
   return (
     <View style={styles.bar}>

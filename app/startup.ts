@@ -4,12 +4,27 @@ import { startHttpCache } from '../platform/httpCache';
 import { startTallo } from '../platform/tallo';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
-import { forgetPendingGiftPage, registerGiftListSync, renewGiftList } from '../service/giftListCache';
+import {
+  forgetGiftList,
+  forgetPendingGiftPage,
+  loadGiftList,
+  registerGiftListSync,
+} from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
+import { afterFirstScreen } from '../ui/firstScreen';
+import { preloadScreens } from './lazyScreens';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
-renewGiftList(storage);
+// The stale copy goes now; the fresh one is fetched once the first rows are drawn.
+forgetGiftList(storage);
 Auth.change(forgetPendingGiftPage);
 preloadHomeFeed();
 startTallo();
-startHttpCache();
+afterFirstScreen(() => {
+  // A turn later, so that the frame with the first rows is painted before this work begins.
+  setTimeout(() => {
+    loadGiftList(storage);
+    startHttpCache();
+    preloadScreens();
+  }, 0);
+});

@@ -108,7 +108,11 @@ try {
   const figures: Record<string, unknown> = { seconds, rounds, connections, workers };
   const rows: Row[] = [];
   for (const target of targets) {
-    const response = await fetch(base + target.path, { method: target.method, headers: target.headers });
+    // autocannon asks for no encoding, so the bare server is given the answer sent without one.
+    const response = await fetch(base + target.path, {
+      method: target.method,
+      headers: { ...target.headers, 'accept-encoding': 'identity' },
+    });
     const body = Buffer.from(await response.arrayBuffer());
     if (process.env.BENCH_VERBOSE) console.error(target.name, response.status, body.toString().slice(0, 200));
     await serveSame(bare, response, body);

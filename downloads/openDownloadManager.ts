@@ -1,8 +1,12 @@
+import { lazyScreen } from '../ui/lazyScreen';
 import type { Navigator } from '../ui/navigation';
-import { DownloadManagerScreen } from './DownloadManagerScreen';
+
+export const LazyDownloadManager = lazyScreen(() =>
+  import('./DownloadManagerScreen').then((m) => m.DownloadManagerScreen),
+);
 
 export const DOWNLOAD_MANAGER_ROUTE = 'ViewDownloadManager';
 
 export function openDownloadManager(navigator: Navigator): void {
-  navigator.push({ name: DOWNLOAD_MANAGER_ROUTE, component: DownloadManagerScreen, params: {} });
+  navigator.push({ name: DOWNLOAD_MANAGER_ROUTE, component: LazyDownloadManager.Screen, params: {} });
 }

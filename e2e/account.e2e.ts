@@ -123,7 +123,8 @@ test('the update prompt one second after start, its download and install, then n
   // The page's clock stands still from the start, so the splash stays up while the test looks.
   const start = Date.now();
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1);
+  // A stop well ahead of the install: a slow machine cannot have passed it already.
+  await page.clock.pauseAt(start + 5_000);
   await hook(page, 'version', { version: 2 });
   await page.goto('/');
   const surface = app(page);

@@ -4,10 +4,18 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { palette } from '../ui/theme';
 import type { TipKind } from './gameRecord';
 
-const badges: Partial<Record<TipKind, { text: string; width: number; color: string }>> = {
-  gift: { text: '礼包', width: 30, color: palette.accent },
-  kavo: { text: 'Kavo会员', width: 45, color: palette.kavo },
-  hot: { text: '热门', width: 30, color: palette.alert },
+// Each badge's style is made once here, not for every row that shows it.
+const badgeStyles = StyleSheet.create({
+  gift: { width: 30, backgroundColor: palette.accent },
+  kavo: { width: 45, backgroundColor: palette.kavo },
+  hot: { width: 30, backgroundColor: palette.alert },
+});
+const badges: Partial<
+  Record<TipKind, { text: string; style: (typeof badgeStyles)[keyof typeof badgeStyles] }>
+> = {
+  gift: { text: '礼包', style: badgeStyles.gift },
+  kavo: { text: 'Kavo会员', style: badgeStyles.kavo },
+  hot: { text: '热门', style: badgeStyles.hot },
 };
 
 export interface GameIconProps {
@@ -25,7 +33,7 @@ export const GameIcon = memo(function GameIcon({ uri, tip }: GameIconProps) {
         <View style={styles.picture} />
       )}
       {badge ? (
-        <View style={[styles.badge, { width: badge.width, backgroundColor: badge.color }]}>
+        <View style={[styles.badge, badge.style]}>
           <Text style={styles.badgeText} numberOfLines={1}>
             {badge.text}
           </Text>

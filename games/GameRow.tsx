@@ -17,9 +17,15 @@ export interface GameRowProps {
   isLast?: boolean;
 }
 
+// Every row shares one style object for the surface's width, so the style system resolves it once.
+let shared = { width: -1, style: { maxWidth: 0 } };
+function textWidthFor(width: number) {
+  if (shared.width !== width) shared = { width, style: { maxWidth: width / 2 } };
+  return shared.style;
+}
+
 export const GameRow = memo(function GameRow({ data, navigator, page_id, isLast }: GameRowProps) {
-  const { width } = useSurfaceSize();
-  const textWidth = { maxWidth: width / 2 };
+  const textWidth = textWidthFor(useSurfaceSize().width);
   return (
     <View style={[styles.row, isLast ? null : styles.divider]}>
       <Pressable

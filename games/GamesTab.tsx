@@ -3,6 +3,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { network } from '../platform/network';
 import { ErrorView } from '../ui/ErrorView';
+import { firstScreenShown } from '../ui/firstScreen';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
@@ -53,6 +54,10 @@ export function GamesTab({ navigator }: ScreenProps) {
   );
 
   const view = state ? feedView(state) : ({ kind: 'loading' } as const);
+  const settled = view.kind !== 'loading';
+  useEffect(() => {
+    if (settled) firstScreenShown();
+  }, [settled]);
   let body;
   if (view.kind === 'loading') body = <LoadingView />;
   else if (view.kind === 'error') body = <ErrorView onPress={retry} />;

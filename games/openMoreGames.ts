@@ -1,6 +1,8 @@
+import { lazyScreen } from '../ui/lazyScreen';
 import type { Navigator } from '../ui/navigation';
-import { MoreGamesScreen } from './MoreGamesScreen';
+
+export const LazyMoreGames = lazyScreen(() => import('./MoreGamesScreen').then((m) => m.MoreGamesScreen));
 
 export function openMoreGames(navigator: Navigator, blockId: string, title: string): void {
-  navigator.push({ name: 'ViewMoreGames', component: MoreGamesScreen, params: { blockId, title } });
+  navigator.push({ name: 'ViewMoreGames', component: LazyMoreGames.Screen, params: { blockId, title } });
 }

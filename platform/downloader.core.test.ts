@@ -277,6 +277,34 @@ describe('web download manager', () => {
     expect(digestOf(await heldBytes(store))).toBe(digestOf(bytes));
   });
 
+  it('keeps one write out at a time on a slow store, joining what arrives meanwhile into larger slices', async () => {
+    const bytes = packageBytes();
+    const memory = createMemoryStore();
+    const slices: number[] = [];
+    let out = 0;
+    let most = 0;
+    const slowStore: PackageStore = {
+      ...memory,
+      appendChunk: async (task, offset, chunk) => {
+        out++;
+        most = Math.max(most, out);
+        slices.push(chunk.length);
+        // The disk takes a while; the network keeps sending meanwhile.
+        for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+        out--;
+        return memory.appendChunk(task, offset, chunk);
+      },
+    };
+    const t = setup(fakeService(bytes), slowStore, { sliceBytes: 20_000 });
+    t.core.start({ url: URL_A, pkgName: PKG });
+    await t.until(`${PKG} 4`);
+    expect(most).toBe(1);
+    expect(Math.max(...slices)).toBeGreaterThan(20_000);
+    expect(slices.reduce((sum, n) => sum + n, 0)).toBe(bytes.length);
+    expect(Buffer.from(await heldBytes(memory)).equals(Buffer.from(bytes))).toBe(true);
+    expect(t.percents.at(-1)).toBe(100);
+  });
+
   it('runs two transfers at once and lets the third wait', async () => {
     const service = fakeService(packageBytes(), [{ stallAfter: 0 }, { stallAfter: 0 }]);
     const t = setup(service);

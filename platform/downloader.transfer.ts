@@ -62,7 +62,10 @@ export interface TransferContext {
   progress: (event: ProgressEvent) => void;
 }
 
-const MAX_QUEUED_WRITES = 3;
+// Received bytes held while a write is out; beyond that the network waits for the disk.
+const MAX_HELD_SLICES = 4;
+/** Progress goes out at most this often: the button cannot show more, and each report redraws it. */
+export const PROGRESS_MS = 50;
 
 const percentOf = (received: number, total: number | null) =>
   total && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
@@ -73,17 +76,45 @@ export function reportProgress(task: TransferTask, percent: number, context: Tra
   context.progress({ pkgName: task.pkgName, progress: percent });
 }
 
+/** Reports the first percent at once, then at most one per PROGRESS_MS, the latest one trailing. */
+function throttledProgress(task: TransferTask, context: TransferContext) {
+  let latest: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const send = () => {
+    timer = null;
+    if (latest === null) return;
+    const percent = latest;
+    latest = null;
+    reportProgress(task, percent, context);
+    timer = setTimeout(send, PROGRESS_MS);
+  };
+  return {
+    report(percent: number) {
+      if (percent === task.percent) {
+        latest = null;
+        return;
+      }
+      latest = percent;
+      if (timer === null) send();
+    },
+    /** Sends what is waiting now (and nothing later). */
+    finish() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (latest !== null) reportProgress(task, latest, context);
+      latest = null;
+    },
+  };
+}
+
 const writeFailure = (error: unknown) =>
   isQuotaError(error) ? new TransferError(TASK_PAUSED, MSG_QUOTA) : new TransferError(TASK_PAUSED, MSG_STORE);
 
 const digestOf = (slices: Uint8Array[], sha256: TransferContext['sha256']) => {
-  const whole = new Uint8Array(slices.reduce((sum, slice) => sum + slice.length, 0));
-  let at = 0;
-  for (const slice of slices) {
-    whole.set(slice, at);
-    at += slice.length;
-  }
-  return sha256(whole.buffer);
+  const total = slices.reduce((sum, slice) => sum + slice.length, 0);
+  const only = slices.length === 1 ? slices[0] : undefined;
+  const whole = only && ownsBuffer(only) ? only : joined(slices, total);
+  return sha256(whole.buffer as ArrayBuffer);
 };
 
 /** One transfer of a task; the phone's file-backed transfer keeps the same contract. */
@@ -144,12 +175,13 @@ export async function transfer(
 
   task.percent = undefined;
   reportProgress(task, percentOf(task.received, task.total), context);
+  const progress = throttledProgress(task, context);
   const reader = response.body.getReader();
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let inMemory = task.received;
-  let lastWrite: Promise<void> = Promise.resolve();
-  let unsettled = 0;
+  // One write at a time: what arrives meanwhile joins the next, larger slice.
+  let writing: Promise<void> | null = null;
   let writeError: unknown;
   // A download from the first byte keeps its slices, so the check needs no read back.
   const kept: Uint8Array[] | null = task.received === 0 ? [] : null;
@@ -164,31 +196,34 @@ export async function transfer(
     stopTimer();
     // After a failed write nothing more is written: a later slice would leave a hole.
     if (pendingBytes === 0 || task.gone || writeError !== undefined) return;
-    const slice = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const piece of pending) {
-      slice.set(piece, at);
-      at += piece.length;
-    }
+    // The slice follows the one being written, as soon as that one lands.
+    if (writing) return;
+    const only = pending.length === 1 ? pending[0] : undefined;
+    const slice = only && ownsBuffer(only) ? only : joined(pending, pendingBytes);
     pending = [];
     pendingBytes = 0;
     const offset = inMemory - slice.length;
     const after = storedRecord(task);
     after.received = offset + slice.length;
     kept?.push(slice);
-    unsettled++;
-    lastWrite = context.store.appendChunk(after, offset, slice).then(
+    writing = context.store.appendChunk(after, offset, slice).then(
       () => {
-        unsettled--;
+        writing = null;
         // The stored length moves only with a write that has landed.
         if (writeError === undefined) task.received = Math.max(task.received, after.received);
+        if (pendingBytes >= context.sliceBytes) flush();
+        else if (pendingBytes > 0 && flushTimer === null) flushTimer = setTimeout(flush, context.sliceMs);
       },
       (error: unknown) => {
-        unsettled--;
+        writing = null;
         writeError ??= error;
         running.controller.abort();
       },
     );
+  };
+  /** Settles once every slice asked for so far has been written (or one has failed). */
+  const drain = async () => {
+    for (let writes = 0; writing && writes < 1_000_000; writes++) await writing;
   };
 
   try {
@@ -200,32 +235,48 @@ export async function transfer(
       pendingBytes += value.length;
       inMemory += value.length;
       if (pendingBytes >= context.sliceBytes) {
-        // A few writes may be queued; beyond that the network waits for the disk.
-        if (unsettled >= MAX_QUEUED_WRITES) await lastWrite;
+        if (writing && pendingBytes >= MAX_HELD_SLICES * context.sliceBytes) await writing;
         flush();
-      } else if (flushTimer === null) {
+      } else if (flushTimer === null && !writing) {
         // A slow network still has what it brought written within the time.
         flushTimer = setTimeout(flush, context.sliceMs);
       }
-      reportProgress(task, percentOf(inMemory, task.total), context);
+      progress.report(percentOf(inMemory, task.total));
     }
   } catch (error) {
     stopTimer();
+    progress.finish();
     // What arrived before the stop is kept, so a continue asks only for the rest.
-    await lastWrite;
+    await drain();
     flush();
-    await lastWrite;
+    await drain();
     if (writeError !== undefined) throw writeFailure(writeError);
     if (isAbort(error) || running.stop) throw error;
     throw new TransferError(TASK_PAUSED, MSG_NETWORK);
   }
+  progress.finish();
+  await writing;
   flush();
-  // The digest is worked out while the last slices are still being written.
+  // The digest is worked out while the last slice is still being written.
   const digest = kept && task.digest ? digestOf(kept, context.sha256) : null;
   digest?.catch(() => undefined);
-  await lastWrite;
+  await drain();
   if (writeError !== undefined) throw writeFailure(writeError);
   return kept ? { slices: kept, digest } : null;
+}
+
+// A view that fills its own buffer is used where it lies (a store clones a view's whole buffer).
+const ownsBuffer = (bytes: Uint8Array) =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+
+function joined(pieces: Uint8Array[], length: number): Uint8Array {
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
 }
 
 /** A finished transfer is offered for install only when its length and digest are the service's. */

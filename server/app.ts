@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -43,6 +42,7 @@ import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
+import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
@@ -269,17 +269,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return sendJson(reply, 500, { code: 500, msg: '服务器内部错误' });
     });
 
+  const dist = resolve(settings.dist);
+  const hasWebBuild = existsSync(join(dist, 'index.html'));
+  const scriptHashes = hasWebBuild ? inlineScriptHashes(dist) : [];
   // Made once per public base (which changes only when the service starts listening), not per answer.
   let shell: { base: string; headers: Array<[string, string]> } | undefined;
   app.addHook('onSend', (_request, reply, payload, done) => {
     const publicBase = ctx.publicBase();
     if (shell?.base !== publicBase)
-      shell = { base: publicBase, headers: Object.entries(shellHeaders(publicBase)) };
+      shell = { base: publicBase, headers: Object.entries(shellHeaders(publicBase, scriptHashes)) };
     for (const [name, value] of shell.headers) if (!reply.hasHeader(name)) reply.header(name, value);
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
+  compressJsonAnswers(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseUnavailable) {
@@ -336,9 +340,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  const dist = resolve(settings.dist);
-  if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'], wildcard: true });
+  if (hasWebBuild) {
+    await serveWebBuild(app, dist);
   } else {
     app.get('/', (_request, reply) =>
       reply

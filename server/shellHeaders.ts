@@ -9,13 +9,16 @@ function originOf(address: string): string | undefined {
   }
 }
 
-/** The app shell's policy: scripts, connections and pictures only from here (and the public base). */
-export function contentSecurityPolicy(publicBase: string): string {
+/**
+ * The app shell's policy: scripts, connections and pictures only from here (and the public base).
+ * `scriptHashes` admit the build's own inline scripts, by the hash of their exact text.
+ */
+export function contentSecurityPolicy(publicBase: string, scriptHashes: readonly string[] = []): string {
   const base = originOf(publicBase);
   const own = base ? `'self' ${base}` : "'self'";
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     // react-native-web writes its style rules into a style element at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
@@ -32,9 +35,12 @@ export function contentSecurityPolicy(publicBase: string): string {
   ].join('; ');
 }
 
-export function shellHeaders(publicBase: string): Record<string, string> {
+export function shellHeaders(
+  publicBase: string,
+  scriptHashes: readonly string[] = [],
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(publicBase),
+    'Content-Security-Policy': contentSecurityPolicy(publicBase, scriptHashes),
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
     // The request helper sends its page address as Referer to the service; no other origin gets one.

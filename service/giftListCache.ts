@@ -74,8 +74,18 @@ export function registerGiftListSync(storage: GiftListStore, client: Pick<Servic
   };
 }
 
-/** Drops the stored copy and fetches a fresh one; nobody waits for it, and a failure leaves the key empty. */
-export function renewGiftList(storage: GiftListStore): void {
+/** Drops the stored copy, so that no reader gets the last run's list. */
+export function forgetGiftList(storage: GiftListStore): void {
   storage.remove({ key: giftListKey }).catch(() => undefined);
+}
+
+/** Loads the list, which fetches it when the store holds none; nobody waits, a failure leaves the key empty. */
+export function loadGiftList(storage: GiftListStore): void {
   storage.load({ key: giftListKey }).catch(() => undefined);
+}
+
+/** Drops the stored copy and fetches a fresh one. */
+export function renewGiftList(storage: GiftListStore): void {
+  forgetGiftList(storage);
+  loadGiftList(storage);
 }

@@ -1,4 +1,5 @@
 import { isNetworkOn } from '../web/device';
+import { takeEarlyResponse } from '../web/earlyRequests';
 import type { HttpTransport, SessionAttachment } from './http.types';
 import { holdSessionCookies } from './sessionCookies.web';
 
@@ -19,6 +20,8 @@ async function decode(response: Response): Promise<unknown> {
 
 async function get(url: string, signal?: AbortSignal): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
+  const early = takeEarlyResponse(url, signal);
+  if (early) return decode(await early);
   const response = await fetch(url, {
     method: 'GET',
     credentials: 'omit',

@@ -1,0 +1,121 @@
+// How the web build and the JSON answers travel: the build's brotli and gzip copies (made at build
+// time) are sent to a browser that accepts them, hashed files are cached for good, and JSON answers
+// worth it are compressed as they leave.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** JSON answers at most this long go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The page and the worker name the hashed files, so they are checked on every load.
+const REVALIDATE = 'no-cache';
+
+// The build names its chunks `<name>-<hash>.<ext>` under assets/.
+const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// A middle quality: the answers are made per request, so speed counts as much as size.
+const brotliOptions = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli before gzip, none named with q=0, identity when none fits. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  const br = weightOf('br');
+  const gz = weightOf('gzip');
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+const isJson = (reply: FastifyReply) =>
+  /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
+
+function addVary(reply: FastifyReply): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/\baccept-encoding\b/i.test(vary))
+    reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** Compresses JSON answers over the threshold for a client that accepts brotli or gzip. */
+export function compressJsonAnswers(app: FastifyInstance): void {
+  // Callback style: an answer that stays as it is costs no promise on a busy service.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply))
+      return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    // Measured without a copy: most clients of a busy service take the answer as it is.
+    if (Buffer.byteLength(payload) <= COMPRESS_MIN_BYTES) return done(null, payload);
+    // The answer differs by the header whether or not this client gets it compressed.
+    addVary(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, payload);
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const compressed = encoding === 'br' ? brotliAsync(bytes, brotliOptions) : gzipAsync(bytes);
+    compressed.then(
+      (body) => {
+        reply.header('Content-Encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, body);
+      },
+      // An answer that cannot be compressed still goes, as it is.
+      () => done(null, payload),
+    );
+  });
+}
+
+/** Serves the web build from `root`, its compressed copies to browsers that accept them. */
+export async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      // The path is that of the copy sent, compressed or not.
+      const name = basename(path).replace(/\.(br|gz)$/, '');
+      const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(name);
+      reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}
+
+// A classic inline script: no src, its text between the tags exactly as the browser hashes it.
+const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The CSP hashes (`sha256-…`) of the inline scripts in the HTML files of the build at `root`. */
+export function inlineScriptHashes(root: string): string[] {
+  const hashes = new Set<string>();
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && depth < 4) visit(path, depth + 1);
+      else if (entry.isFile() && entry.name.endsWith('.html'))
+        for (const match of readFileSync(path, 'utf8').matchAll(inlineScript))
+          if (match[1]?.trim())
+            hashes.add(`sha256-${createHash('sha256').update(match[1]).digest('base64')}`);
+    }
+  };
+  visit(root, 0);
+  return [...hashes].sort();
+}
