@@ -10,11 +10,11 @@ import { shownDeviceScreens } from './deviceScreens';
 import { httpCache } from './httpCache.native';
 import { assertNativeModules } from './nativeModuleCheck.native';
 import { network } from './network.native';
-import NativePelioHttpCache from './specs/NativePelioHttpCache';
 import { ToolsAndroid } from './tools.native';
+import NativePelioHttpCache from './turboModules/NativePelioHttpCache';
 import { VexaWebview } from './webView.native';
 
-jest.mock('./specs/NativePelioHttpCache', () => ({
+jest.mock('./turboModules/NativePelioHttpCache', () => ({
   __esModule: true,
   default: { getSize: jest.fn(), clear: jest.fn() },
 }));

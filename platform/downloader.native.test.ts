@@ -6,9 +6,9 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { downloader } from './downloader.native';
 import { TASK_DOWNLOADED, TASK_INSTALLED, type TaskState } from './downloader.types';
-import NativePelioApps from './specs/NativePelioApps';
+import NativePelioApps from './turboModules/NativePelioApps';
 
-jest.mock('./specs/NativePelioApps', () => ({
+jest.mock('./turboModules/NativePelioApps', () => ({
   __esModule: true,
   default: { isInstalled: jest.fn(), launch: jest.fn(() => Promise.resolve(true)) },
 }));

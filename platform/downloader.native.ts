@@ -7,7 +7,7 @@ import { createFilePackageStore, type FilePackageStore, type PackageFiles } from
 import { createFileTransfer, type FetchToFile } from './downloader.fileTransfer';
 import type { Downloader } from './downloader.types';
 import { isConnectedNow, network } from './network.native';
-import NativePelioApps from './specs/NativePelioApps';
+import NativePelioApps from './turboModules/NativePelioApps';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 

@@ -1,5 +1,5 @@
 import type { HttpCache, StartHttpCache } from './httpCache.types';
-import NativePelioHttpCache from './specs/NativePelioHttpCache';
+import NativePelioHttpCache from './turboModules/NativePelioHttpCache';
 
 function call<T>(run: () => Promise<T> | undefined): Promise<T> {
   try {

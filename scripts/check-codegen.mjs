@@ -1,5 +1,5 @@
-// Runs React Native's codegen over the app's own module specs, as the Android build does, and checks
-// that each Kotlin module implements every method its generated spec declares.
+// Runs React Native's codegen over the app's own module interfaces, as the Android build does, and checks
+// that each Kotlin module implements every method of the base class generated for it.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +30,7 @@ try {
     codegenConfig.jsSrcsDir,
   ]);
   const modules = Object.keys(JSON.parse(readFileSync(schema, 'utf8')).modules);
-  if (modules.length === 0) problems.push(`no module spec found in ${codegenConfig.jsSrcsDir}`);
+  if (modules.length === 0) problems.push(`no native module interface found in ${codegenConfig.jsSrcsDir}`);
   run([
     'node_modules/react-native/scripts/generate-specs-cli.js',
     '--platform',
@@ -49,17 +49,17 @@ try {
     .filter((name) => name.endsWith('.kt'))
     .map((name) => ({ name, text: readFileSync(join(kotlinDir, name), 'utf8') }));
   for (const module of modules) {
-    const spec = `${module}Spec`;
-    const java = readFileSync(join(javaDir, `${spec}.java`), 'utf8');
+    const baseClass = `${module}Spec`;
+    const java = readFileSync(join(javaDir, `${baseClass}.java`), 'utf8');
     const methods = [...java.matchAll(/public abstract \w+ (\w+)\(/g)].map((m) => m[1]);
-    const impl = kotlin.find((file) => new RegExp(`:\\s*${spec}\\(`).test(file.text));
+    const impl = kotlin.find((file) => new RegExp(`:\\s*${baseClass}\\(`).test(file.text));
     if (!impl) {
-      problems.push(`no Kotlin module extends ${spec}`);
+      problems.push(`no Kotlin module extends ${baseClass}`);
       continue;
     }
     for (const method of methods)
       if (!new RegExp(`override fun ${method}\\(`).test(impl.text))
-        problems.push(`${impl.name} does not implement ${spec}.${method}`);
+        problems.push(`${impl.name} does not implement ${baseClass}.${method}`);
   }
 } catch (error) {
   problems.push(error instanceof Error ? error.message : String(error));
@@ -70,4 +70,4 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(problem);
   process.exit(1);
 }
-console.log('Codegen of the app module specs passed');
+console.log('Codegen of the native module interfaces passed');

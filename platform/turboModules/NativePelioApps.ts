@@ -1,6 +1,7 @@
 import type { TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
 
+// React Native's codegen accepts no other name for this interface.
 /** Installed games, found and opened by their package name. */
 export interface Spec extends TurboModule {
   /** Whether the phone has an app of that package that can be opened. */
