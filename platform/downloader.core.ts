@@ -348,3 +348,22 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     },
   };
 }
+
+/** A downloader whose manager is made on its first use, so loading a platform's module opens no storage. */
+export function madeOnFirstUse(make: () => DownloadCore): Downloader {
+  let core: DownloadCore | undefined;
+  const manager = () => (core ??= make());
+  return {
+    getDownloadList: (callback) => manager().getDownloadList(callback),
+    getTaskState: (pkgName, callback) => manager().getTaskState(pkgName, callback),
+    start: (record) => manager().start(record),
+    pause: (pkgName) => manager().pause(pkgName),
+    cancel: (pkgName) => manager().cancel(pkgName),
+    installApk: (pkgName) => manager().installApk(pkgName),
+    openURL: (pkgName) => manager().openURL(pkgName),
+    onStart: (listener) => manager().onStart(listener),
+    onProgress: (listener) => manager().onProgress(listener),
+    onChangeState: (listener) => manager().onChangeState(listener),
+    onCancel: (listener) => manager().onCancel(listener),
+  };
+}

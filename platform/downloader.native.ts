@@ -2,7 +2,7 @@ import { createAsyncStorage } from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { createDownloadCore, type DownloadCore } from './downloader.core';
+import { createDownloadCore, type DownloadCore, madeOnFirstUse } from './downloader.core';
 import { createFilePackageStore, type FilePackageStore, type PackageFiles } from './downloader.files';
 import { createFileTransfer, type FetchToFile } from './downloader.fileTransfer';
 import type { Downloader } from './downloader.types';
@@ -77,11 +77,8 @@ function whenActiveAgain(): Promise<void> {
 const isInstalled = (pkgName: string) =>
   (NativePelioApps?.isInstalled(pkgName) ?? Promise.resolve(false)).catch(() => false);
 
-let core: DownloadCore | undefined;
-
 // Made on first use, so that loading the module opens no file or database.
-function manager(): DownloadCore {
-  if (core) return core;
+function makeManager(): DownloadCore {
   const store: FilePackageStore = createFilePackageStore(
     files,
     createAsyncStorage('pelio-downloads'),
@@ -112,20 +109,7 @@ function manager(): DownloadCore {
   network.addListener((connected) => {
     if (!connected) made.networkLost();
   });
-  core = made;
   return made;
 }
 
-export const downloader: Downloader = {
-  getDownloadList: (callback) => manager().getDownloadList(callback),
-  getTaskState: (pkgName, callback) => manager().getTaskState(pkgName, callback),
-  start: (record) => manager().start(record),
-  pause: (pkgName) => manager().pause(pkgName),
-  cancel: (pkgName) => manager().cancel(pkgName),
-  installApk: (pkgName) => manager().installApk(pkgName),
-  openURL: (pkgName) => manager().openURL(pkgName),
-  onStart: (listener) => manager().onStart(listener),
-  onProgress: (listener) => manager().onProgress(listener),
-  onChangeState: (listener) => manager().onChangeState(listener),
-  onCancel: (listener) => manager().onCancel(listener),
-};
+export const downloader: Downloader = madeOnFirstUse(makeManager);
