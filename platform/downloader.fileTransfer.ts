@@ -5,17 +5,15 @@ import type { FilePackageStore } from './downloader.files';
 import { abortError, isAbort, type PackageAnswer, readPackageAnswer, resumeHeaders } from './downloader.http';
 import { storedRecord } from './downloader.store';
 import {
-  MSG_INCOMPLETE,
+  answerWithBytes,
   MSG_NETWORK,
-  msgHttp,
   percentDone,
   reportProgress,
-  RestartError,
   storeWriteFailure,
   type Transfer,
   TransferError,
 } from './downloader.transfer';
-import { TASK_PAUSED, TASK_RETRY } from './downloader.types';
+import { TASK_PAUSED } from './downloader.types';
 
 /** A request whose answer lands in a file, as the file library makes one. */
 export interface FileRequest {
@@ -82,23 +80,13 @@ export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchTo
       if (running.stop || isAbort(failure)) throw abortError();
       throw new TransferError(TASK_PAUSED, MSG_NETWORK);
     }
-    switch (answer.kind) {
-      case 'unasked-part':
-        throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
-      case 'restart':
-        throw new RestartError();
-      case 'complete':
-        return null;
-      case 'refused':
-        throw new TransferError(TASK_RETRY, msgHttp(answer.status), true);
-      case 'whole':
-        if (task.received > 0) await context.dropBytes(task);
-        task.etag = answer.etag;
-        task.digest = answer.digest;
-        task.total = answer.total;
-        break;
-      case 'rest':
-        break;
+    const kept = answerWithBytes(answer);
+    if (!kept) return null;
+    if (kept.kind === 'whole') {
+      if (task.received > 0) await context.dropBytes(task);
+      task.etag = kept.etag;
+      task.digest = kept.digest;
+      task.total = kept.total;
     }
     // What arrived before a stop is kept, so a continue asks only for the rest.
     if (!task.gone) {

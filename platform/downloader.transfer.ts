@@ -1,6 +1,12 @@
 // One transfer of a package: the network read as a stream, written to the store in slices, and the
 // finished package checked against the length and digest the service gave.
-import { isAbort, isQuotaError, readPackageAnswer, resumeHeaders } from './downloader.http';
+import {
+  isAbort,
+  isQuotaError,
+  type PackageAnswer,
+  readPackageAnswer,
+  resumeHeaders,
+} from './downloader.http';
 import { type PackageStore, storedRecord, type StoredTask } from './downloader.store';
 import { type ProgressEvent, TASK_PAUSED, TASK_RETRY, type TaskState } from './downloader.types';
 
@@ -69,6 +75,28 @@ export const PROGRESS_MS = 50;
 
 const percentOf = (received: number, total: number | null) =>
   total && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : 0;
+
+/**
+ * The answer when it brings bytes to keep, null when nothing is left to fetch; a refusal or a changed
+ * package ends the transfer here, the same way on every platform.
+ */
+export function answerWithBytes(
+  answer: PackageAnswer,
+): Extract<PackageAnswer, { kind: 'whole' | 'rest' }> | null {
+  switch (answer.kind) {
+    case 'unasked-part':
+      throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+    case 'restart':
+      throw new RestartError();
+    case 'refused':
+      throw new TransferError(TASK_RETRY, msgHttp(answer.status), true);
+    case 'complete':
+      return null;
+    case 'whole':
+    case 'rest':
+      return answer;
+  }
+}
 
 export function reportProgress(task: TransferTask, percent: number, context: TransferContext): void {
   if (percent === task.percent) return;
@@ -152,24 +180,15 @@ export async function transfer(
 
   const answer = readPackageAnswer(task, response.status, response.headers);
   if (answer.kind !== 'whole' && answer.kind !== 'rest') await response.body?.cancel().catch(() => undefined);
-  switch (answer.kind) {
-    case 'unasked-part':
-      throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
-    case 'restart':
-      throw new RestartError();
-    case 'complete':
-      return null;
-    case 'refused':
-      throw new TransferError(TASK_RETRY, msgHttp(answer.status), true);
-    case 'rest':
-      task.total = answer.total;
-      break;
-    case 'whole':
-      if (task.received > 0) await context.dropBytes(task);
-      task.total = answer.total;
-      task.etag = answer.etag;
-      task.digest = answer.digest;
-      break;
+  const bringing = answerWithBytes(answer);
+  if (!bringing) return null;
+  if (bringing.kind === 'rest') {
+    task.total = bringing.total;
+  } else {
+    if (task.received > 0) await context.dropBytes(task);
+    task.total = bringing.total;
+    task.etag = bringing.etag;
+    task.digest = bringing.digest;
   }
   if (!response.body) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
 
