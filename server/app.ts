@@ -17,6 +17,7 @@ import { base, type Context, createCaches } from './context';
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
 import { createFaults } from './faults';
+import { firstScreenFeed } from './firstScreen';
 import { HttpError, sendJson } from './http';
 import { createMetrics } from './metrics';
 import { packagesPlugin, type PackageStore } from './packages';
@@ -341,7 +342,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   if (hasWebBuild) {
-    await serveWebBuild(app, dist);
+    await serveWebBuild(app, dist, { feed: () => firstScreenFeed(ctx), publicBase: ctx.publicBase });
   } else {
     app.get('/', (_request, reply) =>
       reply

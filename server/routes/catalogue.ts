@@ -71,6 +71,18 @@ async function homeFeed(ctx: Context, origin: string) {
   };
 }
 
+/** The home feed's answer as bytes, made once per origin until the catalogue changes. */
+export async function homeFeedAnswer(ctx: Context, origin: string): Promise<Buffer> {
+  let bytes = ctx.caches.feed.get(origin);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) }));
+    // Keep a few, never a growing list.
+    if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
+    ctx.caches.feed.set(origin, bytes);
+  }
+  return bytes;
+}
+
 export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
@@ -78,16 +90,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
     handler: async (request, reply) => {
       const query = parse(moduleQuery, request.query);
       const origin = base(ctx, request);
-      if (query.id === 9) {
-        let bytes = ctx.caches.feed.get(origin);
-        if (bytes === undefined) {
-          bytes = Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) }));
-          // Keep a few, never a growing list.
-          if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
-          ctx.caches.feed.set(origin, bytes);
-        }
-        return reply.code(200).type(jsonType).send(bytes);
-      }
+      if (query.id === 9)
+        return reply
+          .code(200)
+          .type(jsonType)
+          .send(await homeFeedAnswer(ctx, origin));
       if (query.id === 10) {
         const user = await sessionUser(ctx, request, query.acctype);
         const key = `${query.page ?? 1}:${query.pagesize ?? 15}`;
