@@ -24,7 +24,7 @@ export default defineConfig({
     // The pictures are the web build's; only their addresses are needed here.
     ssrEmitAssets: false,
     rollupOptions: {
-      output: { entryFileNames: 'firstScreen.js', format: 'es', inlineDynamicImports: true },
+      output: { entryFileNames: 'firstScreen.js', format: 'es', codeSplitting: false },
       // The libraries' "use client" lines mean nothing to a server bundle.
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);

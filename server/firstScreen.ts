@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
+import { firstScreenDataId } from '../web/earlyRequests';
 import { base, type Context } from './context';
 import { homeFeedAnswer } from './routes/catalogue';
 import { type Fault, readTestState } from './sharedState';
@@ -32,9 +33,6 @@ const bundleFile = 'firstScreen.js';
  * 360 wide, 760 high less the status bar (24) and the navigation bar (44).
  */
 export const frameSurface: SurfaceSize = { width: 360, height: 692 };
-
-/** The id of the JSON block; the page's early script sends no feed request when it is there. */
-export const firstScreenDataId = 'pelio-first-screen';
 
 const surfaceElement = '<div id="app-surface"></div>';
 const styleElement = /^<style\b[^<>]*>[^<]*<\/style>$/;
