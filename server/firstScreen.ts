@@ -34,7 +34,8 @@ const bundleFile = 'firstScreen.js';
  */
 export const frameSurface: SurfaceSize = { width: 360, height: 692 };
 
-const surfaceElement = '<div id="app-surface"></div>';
+// The shell's empty surface, however the build writes the attribute.
+const surfaceElement = /<div id=(["']?)app-surface\1\s*><\/div>/;
 const styleElement = /^<style\b[^<>]*>[^<]*<\/style>$/;
 
 /** Loads the build's server bundle; undefined when the build has none or it is not usable. */
@@ -67,7 +68,7 @@ export function pageWithFirstScreen(
   feedJson: string,
   surface: SurfaceSize,
 ): string | undefined {
-  if (shell.indexOf(surfaceElement) < 0 || shell.indexOf('</head>') < 0) return undefined;
+  if (!surfaceElement.test(shell) || !shell.includes('</head>')) return undefined;
   // The style element carries raw text: nothing in it may end it early.
   if (!styleElement.test(rendered.styles)) return undefined;
   const data = escapeJsonForScript(`{"surface":${JSON.stringify(surface)},"feed":${feedJson}}`);
