@@ -27,7 +27,7 @@ function watch(page: Page) {
 }
 
 test('the page carries the games feed drawn before any script runs', async ({ browser, baseURL, page }) => {
-  const [first] = await topGames(page);
+  const [first = ''] = await topGames(page);
   const context = await browser.newContext({ baseURL, javaScriptEnabled: false });
   try {
     const bare = await context.newPage();
@@ -46,7 +46,7 @@ test('the page carries the games feed drawn before any script runs', async ({ br
 test('the app takes the drawn screen over: the same elements, presses work, no feed asked again', async ({
   page,
 }) => {
-  const [first] = await topGames(page);
+  const [first = ''] = await topGames(page);
   const seen = watch(page);
   // The app's code waits until the drawn row is marked, so the mark shows whether the app kept it.
   let release = () => {};
