@@ -2,14 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  LogController,
-} from 'fastify';
-import { destination } from 'pino';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gameRecord, gamesByPackage } from './catalogue';
 import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
@@ -38,6 +31,7 @@ import { pageRoutes } from './routes/pages';
 import { testHookRoutes } from './routes/testHooks';
 import { createRouteTable } from './routeTable';
 import { prepareDatabase, resetDatabase } from './seed';
+import { createServiceLog } from './serviceLog';
 import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
@@ -47,7 +41,7 @@ import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBui
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
   settings?: Partial<Settings>;
-  /** true for one pino line per request; false (tests) for silence. */
+  /** true for one JSON line per request; false (tests) for silence. */
   logger?: boolean;
   /** Where the log lines go (standard output when not given); tests read them back. */
   logStream?: NodeJS.WritableStream;
@@ -68,44 +62,6 @@ const statusTexts: Record<number, string> = {
   413: 'request body too large',
   415: 'unsupported content type',
 };
-
-// Pino never writes these, whatever a later log line carries.
-const redactedPaths = [
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'headers.cookie',
-  'headers.authorization',
-  '*.password',
-  '*.skey',
-  '*.lskey',
-  '*.access_token',
-  '*.refreshToken',
-];
-
-function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    // Standard output written off the request path (lines written together while one write is out); pino flushes at exit.
-    stream: stream ?? destination({ dest: 1, sync: false }),
-    redact: { paths: redactedPaths, censor: '[redacted]' },
-  };
-}
-
-/** One line per request, written when the answer has gone: method, address, status, time. */
-class RequestLines extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed');
-    else reply.log.info(line, 'request');
-  }
-}
 
 /** Made packages kept in the database beside the pictures; a reset keeps them, as their bytes never change. */
 function packageStore(db: Db): PackageStore {
@@ -143,6 +99,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let listeningPort: number | undefined;
   // State that plugins keep outside the context, forgotten on a reset too.
   const resetListeners: Array<() => void> = [];
+  const log = createServiceLog(options.logger ?? false, options.logStream);
+  // Request ids as the framework numbers them, one sequence for every answer of this instance.
+  let lastRequestId = 0;
+  const nextRequestId = () => `req-${(lastRequestId = (lastRequestId + 1) % 2147483647).toString(36)}`;
   const ctx: Context = {
     db,
     settings,
@@ -152,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     feedExtras: [],
     clockOffset: { ms: 0 },
     caches: createCaches(),
-    metrics: createMetrics(db),
+    metrics: createMetrics(db, log.dropped),
     publicBase: () => publicBase(settings, listeningPort ?? settings.port),
     async reset() {
       for (const forget of resetListeners) forget();
@@ -167,8 +127,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, options.logStream),
-    logController: new RequestLines(),
+    // The framework's own per-request logger is off: the line below costs no child logger or redaction.
+    logger: false,
+    genReqId: nextRequestId,
     bodyLimit,
     trustProxy: false,
     return503OnClosing: true,
@@ -287,7 +248,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseUnavailable) {
-      request.log.error({ err: { message: 'database unavailable' } }, 'failed');
+      log.error({ reqId: request.id, err: { message: 'database unavailable' } }, 'failed');
       return sendJson(reply.header('Retry-After', '1'), 503, { code: 503, msg: unavailableText });
     }
     const status =
@@ -298,7 +259,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             (error as { statusCode: number }).statusCode < 500
           ? (error as { statusCode: number }).statusCode
           : 500;
-    if (status >= 500) request.log.error({ err: { message: (error as Error).message } }, 'failed');
+    if (status >= 500) log.error({ reqId: request.id, err: { message: (error as Error).message } }, 'failed');
     const msg =
       error instanceof HttpError
         ? error.message
@@ -318,6 +279,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendJson(reply, 404, { code: 404, msg: 'not found' });
   });
 
+  // Every answer, once it has gone: counted by its route's pattern and written as one log line.
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    ctx.metrics.answered(
+      request.routeOptions.url ?? 'unmatched',
+      request.method,
+      reply.statusCode,
+      ms / 1000,
+    );
+    log.request({
+      reqId: request.id,
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(ms),
+    });
+    done();
+  });
   ctx.metrics.register(app);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
@@ -353,6 +332,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   app.addHook('onClose', async () => {
+    log.flush();
     if (!options.db) await db.close();
   });
   return app;
