@@ -9,6 +9,7 @@ import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits'
 import { base, type Context, createCaches } from './context';
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
+import { type Answered, compressedCopy, createEarlyAnswers, isKeptAnswer } from './earlyAnswers';
 import { createFaults } from './faults';
 import { HttpError, sendJson } from './http';
 import { createMetrics } from './metrics';
@@ -36,7 +37,13 @@ import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
-import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBuild';
+import {
+  chooseEncoding,
+  COMPRESS_MIN_BYTES,
+  compressJsonAnswers,
+  inlineScriptHashes,
+  serveWebBuild,
+} from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
@@ -235,14 +242,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const scriptHashes = hasWebBuild ? inlineScriptHashes(dist) : [];
   // Made once per public base (which changes only when the service starts listening), not per answer.
   let shell: { base: string; headers: Array<[string, string]> } | undefined;
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  const commonHeaders = () => {
     const publicBase = ctx.publicBase();
     if (shell?.base !== publicBase)
       shell = { base: publicBase, headers: Object.entries(shellHeaders(publicBase, scriptHashes)) };
-    for (const [name, value] of shell.headers) if (!reply.hasHeader(name)) reply.header(name, value);
+    return shell.headers;
+  };
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of commonHeaders()) if (!reply.hasHeader(name)) reply.header(name, value);
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
+  });
+  // A kept answer goes as its compressed copy once that is made; until then, and for every other
+  // answer, the hook below compresses as the answer leaves.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!isKeptAnswer(payload) || payload.length <= COMPRESS_MIN_BYTES || request.method === 'HEAD')
+      return done(null, payload);
+    if (reply.hasHeader('content-encoding') || reply.hasHeader('vary')) return done(null, payload);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const copy = encoding ? compressedCopy(payload, encoding) : undefined;
+    if (!encoding || !copy) return done(null, payload);
+    reply.header('Vary', 'Accept-Encoding');
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, copy);
   });
   compressJsonAnswers(app);
 
@@ -280,25 +304,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // Every answer, once it has gone: counted by its route's pattern and written as one log line.
+  const answered = ({ reqId, route, method, url, status, ms }: Answered) => {
+    ctx.metrics.answered(route, method, status, ms / 1000);
+    log.request({ reqId, method, url, status, ms: Math.round(ms) });
+  };
   app.addHook('onResponse', (request, reply, done) => {
-    const ms = reply.elapsedTime;
-    ctx.metrics.answered(
-      request.routeOptions.url ?? 'unmatched',
-      request.method,
-      reply.statusCode,
-      ms / 1000,
-    );
-    log.request({
+    answered({
       reqId: request.id,
+      route: request.routeOptions.url ?? 'unmatched',
       method: request.method,
       url: request.url,
       status: reply.statusCode,
-      ms: Math.round(ms),
+      ms: reply.elapsedTime,
     });
     done();
   });
+  // The test mode reads shared state and faults on every request: there, every answer takes the full path.
+  const early = createEarlyAnswers({ commonHeaders, nextRequestId, answered });
+  if (!settings.test) early.attach(app.server);
+  app.addHook('preClose', (done) => {
+    early.close();
+    done();
+  });
   ctx.metrics.register(app);
-  catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx, early);
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
   analyticsRoutes(app, ctx);

@@ -11,6 +11,7 @@ import {
   giftPageState,
 } from '../catalogue';
 import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
+import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
 
@@ -70,7 +71,14 @@ async function homeFeed(ctx: Context, origin: string) {
   };
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
+  // The feed once it is kept: the same bytes the handler below sends.
+  early.add({
+    url: '/mobile/getModule',
+    schema: moduleQuery,
+    answer: (query) => (query.id === 9 ? ctx.caches.feed.get(base(ctx)) : undefined),
+  });
+
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModule',
@@ -80,7 +88,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
       if (query.id === 9) {
         let bytes = ctx.caches.feed.get(origin);
         if (bytes === undefined) {
-          bytes = Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) }));
+          bytes = keptAnswer(
+            Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) })),
+          );
           // Keep a few, never a growing list.
           if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
           ctx.caches.feed.set(origin, bytes);
@@ -104,7 +114,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
         const state = await giftPageState(ctx.db, user?.id, page);
         const pagedata = giftBlocksOf(origin, page, state);
         const hotImg = bannerRecords(await cachedBanners(ctx, 10), origin);
-        const bytes = Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } }));
+        const bytes = keptAnswer(Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } })));
         if (ctx.caches.giftAnswers.size >= 1024) ctx.caches.giftAnswers.clear();
         // Made from state read after the count: at worst newer than the count says, never older.
         ctx.caches.giftAnswers.set(answerKey, { count, bytes });
