@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 
-import { defineConfig } from 'vite';
+import { defineConfig, type UserConfig } from 'vite';
 
 import { appSettings } from './scripts/appSettings.cjs';
 import { precompressPlugin } from './scripts/precompress';
@@ -8,7 +8,27 @@ import { precompressPlugin } from './scripts/precompress';
 // App settings chosen when the web app is built; anything unset keeps the app's default.
 const settings = appSettings();
 
-const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+export const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+
+/** How the web builds (the browser's and the server renderer's) find the app's modules. */
+export const webResolve = {
+  // Exact match only: nothing of react-native's own source may enter the web bundle.
+  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  extensions: webExtensions,
+} satisfies UserConfig['resolve'];
+
+/** Globals the app's code reads, fixed when it is built. */
+export const webDefine = {
+  __DEV__: 'false',
+  // react-native-web's animation code reads the Node-style global object.
+  global: 'globalThis',
+  __PELIO_SETTINGS__: JSON.stringify(settings),
+} satisfies UserConfig['define'];
+
+/** JSX as the app writes it. */
+export const webOxc = {
+  jsx: { runtime: 'automatic', importSource: 'react' },
+} satisfies UserConfig['oxc'];
 
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
@@ -17,20 +37,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('./web', import.meta.url)),
   // Copied as it is to the build's root: the service worker must be served at /sw.js.
   publicDir: fileURLToPath(new URL('./web/public', import.meta.url)),
-  resolve: {
-    // Exact match only: nothing of react-native's own source may enter the web bundle.
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
-    extensions: webExtensions,
-  },
-  define: {
-    __DEV__: 'false',
-    // react-native-web's animation code reads the Node-style global object.
-    global: 'globalThis',
-    __PELIO_SETTINGS__: JSON.stringify(settings),
-  },
-  oxc: {
-    jsx: { runtime: 'automatic', importSource: 'react' },
-  },
+  resolve: webResolve,
+  define: webDefine,
+  oxc: webOxc,
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Easing, StyleSheet } from 'react-native';
 
+import * as Animated from '../ui/animated';
 import { hiddenFromAll } from '../ui/hiddenFromAll';
 import type { Navigator, RouteRecord } from '../ui/navigation';
 import { ScreenContext, type ScreenState } from '../ui/screenContext';

@@ -3,6 +3,7 @@
 import { LazyDownloadManager } from '../downloads/openDownloadManager';
 import { LazyMoreGames } from '../games/openMoreGames';
 import { LazyGameDetail } from '../gifts/openGameDetail';
+import { LazySignInSheet } from '../platform/signInService';
 import { lazyScreen } from '../ui/lazyScreen';
 
 export const LazyGiftsTab = lazyScreen(() => import('../gifts/GiftsTab').then((m) => m.GiftsTab));
@@ -18,6 +19,7 @@ export function preloadScreens(): void {
     LazyGameDetail,
     LazyMoreGames,
     LazyDownloadManager,
+    LazySignInSheet,
   ];
   const whenIdle = (work: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 0);

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DeviceScreenHost } from '../app/DeviceScreenHost';
 import { pressBack, setNetworkSwitch } from '../web/device';
 import { LoginAndroid } from './login.web';
+import { LazySignInSheet } from './signInService';
 
 const kavoRecord = { main_login: 'kavo', uin: 10001, skey: 's', lskey: 'l', nick: 'K' };
 
@@ -12,6 +13,9 @@ function answer(status: number, body: unknown): Response {
 }
 
 const fetchMock = vi.fn<typeof fetch>();
+
+// The sheet's code has come, as it has once the app is idle after its first screen.
+beforeAll(() => LazySignInSheet.preload());
 
 beforeEach(() => {
   fetchMock.mockReset();

@@ -5,12 +5,15 @@ import { createElement } from 'react';
 import { isRecord, readText } from '../service/answer';
 import { serviceUrl } from '../service/settings';
 import { withTimeLimit } from '../service/timeLimit';
+import { lazyScreen } from '../ui/lazyScreen';
 import { showDeviceScreen } from './deviceScreens';
 import type { LoginAndroidModule, RefreshResult, SignInRecord } from './login.types';
-import { SignInSheet } from './SignInSheet';
 import { SIGN_IN_FAILED_TEXT, type SignInAttempt, type SignInOutcome } from './signInTexts';
 
 export const OFFLINE_TEXT = '亲，没联网呀~';
+
+/** The sheet and its text fields are no part of the first screen: their code comes on demand. */
+export const LazySignInSheet = lazyScreen(() => import('./SignInSheet').then((m) => m.SignInSheet));
 
 /** Posts JSON to the service; the decoded answer, or undefined when there is none to read. */
 async function postJson(path: string, body: unknown): Promise<unknown> {
@@ -76,9 +79,11 @@ export function createLoginModule({ online }: { online: () => boolean }): LoginA
         callback(record);
       };
       close = showDeviceScreen(
-        () => createElement(SignInSheet, { submit: signIn, onDone: finish }),
+        () => createElement(LazySignInSheet.Screen, { submit: signIn, onDone: finish }),
         () => finish(null),
       );
+      // A sheet whose code cannot come (the connection is gone) ends as a sign-in given up.
+      LazySignInSheet.preload().catch(() => finish(null));
     },
     refreshToken: (refreshToken, callback) => {
       void refresh(refreshToken).then(callback);

@@ -1,3 +1,4 @@
+import { countGiftChange } from './changeCounts';
 import { isUniqueViolation } from './database/database';
 import type { Db } from './db';
 import type { SessionUser } from './session';
@@ -133,6 +134,8 @@ export async function claimGift(
         'INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         [user.id, gift.id, code, target.plat, target.area, target.server, target.role, now],
       );
+      // Last, so the one shared row is held only for the commit.
+      await countGiftChange(tx);
       return delivered
         ? { code: claimCodes.ok, msg: claimTexts.delivered, GTips: gift.tips }
         : { code: claimCodes.ok, msg: code, GAccountIntro: gift.account_intro };

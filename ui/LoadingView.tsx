@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { Animated, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import * as Animated from './animated';
 import { images } from './images';
 import { palette } from './theme';
 

@@ -1,13 +1,7 @@
 import { forwardRef, type ReactNode, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Easing, PanResponder, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import * as Animated from './animated';
 
 export type PagerScrollState = 'idle' | 'dragging' | 'settling';
 

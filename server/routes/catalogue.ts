@@ -9,9 +9,9 @@ import {
   giftBlocksOf,
   giftPageRows,
   giftPageState,
-  giftPageStateKey,
 } from '../catalogue';
-import { base, type Context, type FeedExtra, sessionUser } from '../context';
+import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
+import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
 
@@ -75,7 +75,7 @@ async function homeFeed(ctx: Context, origin: string) {
 export async function homeFeedAnswer(ctx: Context, origin: string): Promise<Buffer> {
   let bytes = ctx.caches.feed.get(origin);
   if (bytes === undefined) {
-    bytes = Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) }));
+    bytes = keptAnswer(Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) })));
     // Keep a few, never a growing list.
     if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
     ctx.caches.feed.set(origin, bytes);
@@ -83,7 +83,14 @@ export async function homeFeedAnswer(ctx: Context, origin: string): Promise<Buff
   return bytes;
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
+  // The feed once it is kept: the same bytes the handler below sends.
+  early.add({
+    url: '/mobile/getModule',
+    schema: moduleQuery,
+    answer: (query) => (query.id === 9 ? ctx.caches.feed.get(base(ctx)) : undefined),
+  });
+
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModule',
@@ -104,17 +111,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
-        // Stock and marks are read fresh every time; only the answer made from them is kept.
+        // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
+        const { gifts: count } = await changeCounts(ctx, request);
+        const answerKey = `${origin} ${key} ${user?.id ?? '-'}`;
+        const kept = ctx.caches.giftAnswers.get(answerKey);
+        if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
         const state = await giftPageState(ctx.db, user?.id, page);
-        const answerKey = `${origin} ${key} ${giftPageStateKey(page, state)}`;
-        let bytes = ctx.caches.giftAnswers.get(answerKey);
-        if (!bytes) {
-          const pagedata = giftBlocksOf(origin, page, state);
-          const hotImg = bannerRecords(await cachedBanners(ctx, 10), origin);
-          bytes = Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } }));
-          if (ctx.caches.giftAnswers.size >= 256) ctx.caches.giftAnswers.clear();
-          ctx.caches.giftAnswers.set(answerKey, bytes);
-        }
+        const pagedata = giftBlocksOf(origin, page, state);
+        const hotImg = bannerRecords(await cachedBanners(ctx, 10), origin);
+        const bytes = keptAnswer(Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } })));
+        if (ctx.caches.giftAnswers.size >= 1024) ctx.caches.giftAnswers.clear();
+        // Made from state read after the count: at worst newer than the count says, never older.
+        ctx.caches.giftAnswers.set(answerKey, { count, bytes });
         return reply.code(200).type(jsonType).send(bytes);
       }
       throw new HttpError(404, 'no such module');

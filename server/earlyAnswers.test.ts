@@ -1,0 +1,149 @@
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { feedUrl, testServer } from './testServer';
+
+interface Raw {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+// Headers of the connection, which the server adds to every answer whoever makes it.
+const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+const answerHeaders = (headers: Record<string, string | string[] | undefined>) =>
+  Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => !connectionHeaders.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+
+let app: FastifyInstance;
+let origin: string;
+let frameworkRequests = 0;
+const lines: Array<Record<string, unknown>> = [];
+
+beforeAll(async () => {
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  app = await testServer({ test: false, logger: true, logStream });
+  app.addHook('onRequest', (_request, _reply, done) => {
+    frameworkRequests++;
+    done();
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => app.close());
+
+async function overHttp(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  const response = await import('node:http').then(
+    (http) =>
+      new Promise<Raw>((resolve, reject) => {
+        const request = http.request(`${origin}${url}`, {
+          method: init.method ?? 'GET',
+          headers: init.headers,
+        });
+        request.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: answerHeaders(res.headers),
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        request.on('error', reject);
+        request.end(init.body);
+      }),
+  );
+  return response;
+}
+
+async function throughFramework(url: string, headers: Record<string, string> = {}): Promise<Raw> {
+  const res = await app.inject({ url, headers });
+  return { status: res.statusCode, headers: answerHeaders(res.headers), body: res.rawPayload };
+}
+
+describe('answers kept in memory', () => {
+  it.each([
+    ['no Accept-Encoding', {}],
+    ['identity', { 'accept-encoding': 'identity' }],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+    ['brotli', { 'accept-encoding': 'gzip, deflate, br' }],
+  ])('go early with the framework’s status, headers and bytes (%s)', async (_name, headers) => {
+    const expected = await throughFramework(feedUrl, headers);
+    expect(expected.status).toBe(200);
+    // Once the answer is kept (and its compressed copy made), requests no longer reach the framework.
+    await vi.waitFor(async () => {
+      const before = frameworkRequests;
+      await overHttp(feedUrl, { headers });
+      expect(frameworkRequests).toBe(before);
+    });
+    expect(await overHttp(feedUrl, { headers })).toEqual(expected);
+  });
+
+  it('are counted and logged like any answer', async () => {
+    await overHttp(feedUrl);
+    const count = async () =>
+      Number(
+        /pelio_http_requests_total\{route="\/mobile\/getModule",method="GET",status="200"\} (\d+)/.exec(
+          (await app.inject('/metrics')).body,
+        )?.[1],
+      );
+    const before = await count();
+    const logged = lines.length;
+    const framework = frameworkRequests;
+    await overHttp(feedUrl);
+    await overHttp(feedUrl);
+    // The metrics request itself is the one the framework saw.
+    expect(await count()).toBe(before + 2);
+    expect(frameworkRequests).toBe(framework + 1);
+    const early = lines.slice(logged).filter((line) => line.url === feedUrl);
+    expect(early).toHaveLength(2);
+    expect(early[0]).toMatchObject({ level: 30, method: 'GET', status: 200, msg: 'request' });
+    expect(early[0]?.reqId).not.toBe(early[1]?.reqId);
+  });
+
+  it.each([
+    ['HEAD', { url: feedUrl, method: 'HEAD' }],
+    [
+      'a body',
+      {
+        url: feedUrl,
+        method: 'GET',
+        body: 'x',
+        headers: { 'content-type': 'text/plain', 'content-length': '1' },
+      },
+    ],
+    ['an encoded query', { url: `${feedUrl}&x=%41` }],
+    ['a name twice', { url: `${feedUrl}&id=9` }],
+    ['a query its schema refuses', { url: '/mobile/getModule?id=9&page=0' }],
+    ['another module', { url: '/mobile/getModule?id=11' }],
+  ])('leave a request with %s to the framework', async (_name, { url, ...init }) => {
+    await overHttp(feedUrl);
+    const before = frameworkRequests;
+    const early = await overHttp(url, init);
+    expect(frameworkRequests).toBe(before + 1);
+    const res = await app.inject({
+      url,
+      method: (init.method ?? 'GET') as 'GET',
+      ...(init.body ? { payload: init.body, headers: init.headers } : {}),
+    });
+    expect({ status: early.status, body: early.body }).toEqual({
+      status: res.statusCode,
+      body: res.rawPayload,
+    });
+  });
+});

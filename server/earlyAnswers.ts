@@ -1,0 +1,209 @@
+// Answers kept in memory, sent before the framework's pipeline: a route offers the bytes it keeps for
+// a query, and a plain GET whose query its own schema accepts gets them with the headers, the count and
+// the log line every answer gets. Anything else (another method, a body, an unusual query, a kept answer
+// not made yet, compression not ready, the test mode, a closing service) goes to the framework unchanged.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import type { z } from 'zod';
+
+import { jsonType } from './http';
+import { changesState } from './requestGuard';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './webBuild';
+
+type Encoding = 'br' | 'gzip';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// The quality the framework's path compresses JSON answers with.
+const brotliOptions = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+
+interface Copies {
+  br?: Buffer;
+  gzip?: Buffer;
+  making: Set<Encoding>;
+}
+
+// By the kept answer itself: a copy goes when the cache drops its answer.
+const copies = new WeakMap<Buffer, Copies>();
+const keptAnswers = new WeakSet<Buffer>();
+
+/** Marks bytes a cache keeps as an answer, so that they are compressed once and answered early. */
+export function keptAnswer(bytes: Buffer): Buffer {
+  keptAnswers.add(bytes);
+  return bytes;
+}
+
+export function isKeptAnswer(payload: unknown): payload is Buffer {
+  return Buffer.isBuffer(payload) && keptAnswers.has(payload);
+}
+
+/**
+ * The compressed copy of a kept answer, or undefined while it is being made (the first ask starts it):
+ * a kept answer is compressed once, not once per request.
+ */
+export function compressedCopy(bytes: Buffer, encoding: Encoding): Buffer | undefined {
+  let kept = copies.get(bytes);
+  if (!kept) {
+    kept = { making: new Set() };
+    copies.set(bytes, kept);
+  }
+  const ready = kept[encoding];
+  if (ready || kept.making.has(encoding)) return ready;
+  kept.making.add(encoding);
+  const made = encoding === 'br' ? brotliAsync(bytes, brotliOptions) : gzipAsync(bytes);
+  const into = kept;
+  made.then(
+    (body) => {
+      into[encoding] = body;
+    },
+    () => into.making.delete(encoding),
+  );
+  return undefined;
+}
+
+export interface EarlyRoute<T extends z.ZodType> {
+  /** The route's pattern, as the framework knows it (and the metrics count it). */
+  url: string;
+  /** The route's own query schema. */
+  schema: T;
+  /** The bytes (a JSON answer with status 200) kept for this query, or undefined. */
+  answer(query: z.output<T>): Buffer | undefined;
+}
+
+export interface Answered {
+  reqId: string;
+  route: string;
+  method: string;
+  url: string;
+  status: number;
+  ms: number;
+}
+
+export interface EarlyAnswersOptions {
+  /** The headers every answer of the service carries, by name. */
+  commonHeaders(): ReadonlyArray<readonly [string, string]>;
+  nextRequestId(): string;
+  /** Counts and logs an answer, as for one the framework sent. */
+  answered(answer: Answered): void;
+}
+
+// Plain pairs only: any parser reads them alike, so the schema sees what the framework would give it.
+const plainQuery = /^[A-Za-z_]{1,32}=[A-Za-z0-9]{0,32}(?:&[A-Za-z_]{1,32}=[A-Za-z0-9]{0,32}){0,15}$/;
+
+function readQuery(text: string): Record<string, string> | undefined {
+  if (!plainQuery.test(text)) return undefined;
+  const query: Record<string, string> = {};
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = pair.slice(0, eq);
+    // A name twice is a list to the framework: its schema's answer, not ours.
+    if (Object.hasOwn(query, name)) return undefined;
+    query[name] = pair.slice(eq + 1);
+  }
+  return query;
+}
+
+interface Known {
+  route: EarlyRoute<z.ZodType>;
+  query: unknown;
+}
+
+export function createEarlyAnswers(options: EarlyAnswersOptions) {
+  const routes = new Map<string, EarlyRoute<z.ZodType>>();
+  // The same few addresses come back on every request: each is read and checked once.
+  const known = new Map<string, Known | null>();
+  let closing = false;
+  let lastCommon: ReadonlyArray<readonly [string, string]> | undefined;
+  let leading: string[] = [];
+
+  function lookup(url: string): Known | undefined {
+    const hit = known.get(url);
+    if (hit !== undefined) return hit ?? undefined;
+    const mark = url.indexOf('?');
+    const route = routes.get(mark < 0 ? url : url.slice(0, mark));
+    const raw = route ? readQuery(mark < 0 ? '' : url.slice(mark + 1)) : undefined;
+    const parsed = route && raw ? route.schema.safeParse(raw) : undefined;
+    const found = route && parsed?.success ? { route, query: parsed.data } : null;
+    if (known.size >= 1024) known.clear();
+    known.set(url, found);
+    return found ?? undefined;
+  }
+
+  /** Sends the kept answer and says true, or says false and leaves the request as it was. */
+  function answer(request: IncomingMessage, response: ServerResponse): boolean {
+    if (closing || request.method !== 'GET' || request.url === undefined) return false;
+    const headers = request.headers;
+    if (headers['transfer-encoding'] !== undefined) return false;
+    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
+    const started = performance.now();
+    const found = lookup(request.url);
+    if (!found) return false;
+    const bytes = found.route.answer(found.query);
+    if (!bytes) return false;
+    let body = bytes;
+    let encoding: Encoding | null = null;
+    const compressible = bytes.length > COMPRESS_MIN_BYTES;
+    if (compressible) {
+      encoding = chooseEncoding(headers['accept-encoding']);
+      if (encoding) {
+        const copy = compressedCopy(bytes, encoding);
+        if (!copy) return false;
+        body = copy;
+      }
+    }
+    // Names in lower case, in the order the framework writes them.
+    const common = options.commonHeaders();
+    if (common !== lastCommon) {
+      lastCommon = common;
+      leading = ['content-type', jsonType];
+      for (const [name, value] of common) leading.push(name.toLowerCase(), value);
+      leading.push('cache-control', 'no-store');
+    }
+    const head = leading.slice();
+    if (compressible) head.push('vary', 'Accept-Encoding');
+    if (encoding) head.push('content-encoding', encoding);
+    head.push('content-length', String(body.length));
+    response.writeHead(200, head);
+    response.end(body);
+    // The request has no body to wait for; reading it ends it, as the framework does.
+    request.resume();
+    options.answered({
+      reqId: options.nextRequestId(),
+      route: found.route.url,
+      method: 'GET',
+      url: request.url,
+      status: 200,
+      ms: performance.now() - started,
+    });
+    return true;
+  }
+
+  return {
+    /** Offers a route's kept answers; only reads can be answered early. */
+    add<T extends z.ZodType>(route: EarlyRoute<T>): void {
+      if (changesState('GET', route.url)) throw new Error(`${route.url} changes state`);
+      routes.set(route.url, route as unknown as EarlyRoute<z.ZodType>);
+    },
+    /** Puts the early answers in front of the framework's handler of `server`'s requests. */
+    attach(server: Server): void {
+      const framework = server.listeners('request') as Array<
+        (request: IncomingMessage, response: ServerResponse) => void
+      >;
+      server.removeAllListeners('request');
+      server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+        if (answer(request, response)) return;
+        for (const handler of framework) handler(request, response);
+      });
+    },
+    /** From now on every request goes to the framework, which answers 503 while it closes. */
+    close(): void {
+      closing = true;
+    },
+  };
+}
+
+export type EarlyAnswers = ReturnType<typeof createEarlyAnswers>;
