@@ -2,17 +2,17 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig } from 'vite';
 
-import webConfig from './vite.config';
+import webConfig, { webDefine, webOxc, webResolve } from './vite.config';
 
 // The service's copy of the first screen: the app's own source, resolved as the web build resolves it
 // (same aliases, extensions, settings and asset names), as one module for Node.
 export default defineConfig({
   root: webConfig.root,
   publicDir: false,
-  resolve: webConfig.resolve,
+  resolve: webResolve,
   // The production build of React, as in the browser (the service does not set NODE_ENV).
-  define: { ...webConfig.define, 'process.env.NODE_ENV': JSON.stringify('production') },
-  oxc: webConfig.oxc,
+  define: { ...webDefine, 'process.env.NODE_ENV': JSON.stringify('production') },
+  oxc: webOxc,
   // Everything in the one file: react-native-web is only reachable through the alias.
   ssr: { noExternal: true, target: 'node' },
   build: {

@@ -350,7 +350,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   if (hasWebBuild) {
-    await serveWebBuild(app, dist, { feed: () => firstScreenFeed(ctx), publicBase: ctx.publicBase });
+    await serveWebBuild(app, dist, {
+      feed: () => firstScreenFeed(ctx),
+      publicBase: ctx.publicBase,
+      logFailure: (message) => log.error({ err: { message } }, 'first screen not pre-rendered'),
+    });
   } else {
     app.get('/', (_request, reply) =>
       reply

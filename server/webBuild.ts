@@ -94,6 +94,8 @@ export interface FirstScreenSource {
   /** The feed answer to draw; undefined when the page must go without a pre-rendered screen. */
   feed(): Promise<Buffer | undefined>;
   publicBase(): string;
+  /** Why the first screen could not be drawn; called at most once. */
+  logFailure(message: string): void;
 }
 
 /**
@@ -130,14 +132,14 @@ async function servePrerenderedShell(app: FastifyInstance, root: string, source:
   try {
     renderer = await loadFirstScreenRenderer(root);
   } catch (error) {
-    app.log.warn({ err: { message: (error as Error).message } }, 'first screen bundle not loaded');
+    source.logFailure(`the server bundle could not be loaded: ${(error as Error).message}`);
   }
   if (!renderer) return;
   const pages = createFirstScreenPages({
     shell: readFileSync(join(root, 'index.html'), 'utf8'),
     renderer,
     publicBase: () => source.publicBase(),
-    logFailure: (message) => app.log.warn({ err: { message } }, 'first screen not pre-rendered'),
+    logFailure: (message) => source.logFailure(message),
   });
   app.get('/', async (request, reply) => {
     const page = await source.feed().then(
