@@ -6,7 +6,7 @@ async function shippedAnimated() {
   vi.stubEnv('NODE_ENV', 'production');
   vi.resetModules();
   try {
-    return await import('./animated');
+    return await import('./animated.web');
   } finally {
     vi.unstubAllEnvs();
   }
