@@ -13,7 +13,7 @@ interface Raw {
 
 // Headers of the connection, which the server adds to every answer whoever makes it.
 const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-const answerHeaders = (headers: Record<string, string | string[] | undefined>) =>
+const answerHeaders = (headers: Record<string, string | string[] | number | undefined>) =>
   Object.fromEntries(
     Object.entries(headers)
       .filter(([name]) => !connectionHeaders.has(name))
@@ -116,7 +116,13 @@ describe('answers kept in memory', () => {
     expect(early[0]?.reqId).not.toBe(early[1]?.reqId);
   });
 
-  it.each([
+  interface Sent {
+    url: string;
+    method?: string;
+    body?: string;
+    headers?: Record<string, string>;
+  }
+  it.each<[string, Sent]>([
     ['HEAD', { url: feedUrl, method: 'HEAD' }],
     [
       'a body',
