@@ -94,6 +94,39 @@ describe('answers kept in memory', () => {
     expect(await overHttp(feedUrl, { headers })).toEqual(expected);
   });
 
+  it('give a kept gift page while no claim has changed the gifts, and the fresh page after one', async () => {
+    const url = '/mobile/getModule?id=10&page=1&pagesize=15&platformid=3';
+    const firstGift = async () =>
+      JSON.parse((await overHttp(url)).body.toString()).data.pagedata[0].block_info[0] as {
+        Fid: number;
+        lastdecimal: number;
+      };
+    const before = await firstGift();
+    await vi.waitFor(async () => {
+      const seen = frameworkRequests;
+      await overHttp(url);
+      expect(frameworkRequests).toBe(seen);
+    });
+    expect(await overHttp(url)).toEqual(await throughFramework(url));
+    const keys = (
+      await app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+      })
+    ).json().data;
+    const claim = await app.inject({
+      method: 'POST',
+      url: `/newsapp/exchange?gid=${before.Fid}&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo`,
+      headers: {
+        'content-type': 'application/json',
+        cookie: `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey};`,
+      },
+    });
+    expect(claim.json().code).toBe(100000);
+    expect(await firstGift()).toEqual({ ...before, lastdecimal: before.lastdecimal - 1 });
+  });
+
   it('are counted and logged like any answer', async () => {
     await overHttp(feedUrl);
     const count = async () =>

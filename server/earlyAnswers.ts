@@ -70,8 +70,8 @@ export interface EarlyRoute<T extends z.ZodType> {
   url: string;
   /** The route's own query schema. */
   schema: T;
-  /** The bytes (a JSON answer with status 200) kept for this query, or undefined. */
-  answer(query: z.output<T>): Buffer | undefined;
+  /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
+  answer(query: z.output<T>): Buffer | undefined | Promise<Buffer | undefined>;
 }
 
 export interface Answered {
@@ -133,17 +133,34 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     return found ?? undefined;
   }
 
-  /** Sends the kept answer and says true, or says false and leaves the request as it was. */
-  function answer(request: IncomingMessage, response: ServerResponse): boolean {
-    if (closing || request.method !== 'GET' || request.url === undefined) return false;
+  /** Sends the kept answer, or leaves the request to `fallBack` as it was. */
+  function answer(request: IncomingMessage, response: ServerResponse, fallBack: () => void): void {
+    if (closing || request.method !== 'GET' || request.url === undefined) return fallBack();
     const headers = request.headers;
-    if (headers['transfer-encoding'] !== undefined) return false;
-    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
+    if (headers['transfer-encoding'] !== undefined) return fallBack();
+    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return fallBack();
     const started = performance.now();
     const found = lookup(request.url);
-    if (!found) return false;
+    if (!found) return fallBack();
     const bytes = found.route.answer(found.query);
-    if (!bytes) return false;
+    if (bytes === undefined) return fallBack();
+    if (Buffer.isBuffer(bytes)) return send(request, response, found, bytes, started, fallBack);
+    // A check that fails (the database down) is the framework's to answer, in its own form.
+    bytes.then(
+      (kept) => (kept && !closing ? send(request, response, found, kept, started, fallBack) : fallBack()),
+      fallBack,
+    );
+  }
+
+  function send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    found: Known,
+    bytes: Buffer,
+    started: number,
+    fallBack: () => void,
+  ): void {
+    const headers = request.headers;
     let body = bytes;
     let encoding: Encoding | null = null;
     const compressible = bytes.length > COMPRESS_MIN_BYTES;
@@ -151,7 +168,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
       encoding = chooseEncoding(headers['accept-encoding']);
       if (encoding) {
         const copy = compressedCopy(bytes, encoding);
-        if (!copy) return false;
+        if (!copy) return fallBack();
         body = copy;
       }
     }
@@ -175,11 +192,10 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
       reqId: options.nextRequestId(),
       route: found.route.url,
       method: 'GET',
-      url: request.url,
+      url: request.url ?? '',
       status: 200,
       ms: performance.now() - started,
     });
-    return true;
   }
 
   return {
@@ -194,10 +210,11 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
         (request: IncomingMessage, response: ServerResponse) => void
       >;
       server.removeAllListeners('request');
-      server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-        if (answer(request, response)) return;
-        for (const handler of framework) handler(request, response);
-      });
+      server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+        answer(request, response, () => {
+          for (const handler of framework) handler(request, response);
+        }),
+      );
     },
     /** From now on every request goes to the framework, which answers 503 while it closes. */
     close(): void {

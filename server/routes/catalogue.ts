@@ -10,6 +10,7 @@ import {
   giftPageRows,
   giftPageState,
 } from '../catalogue';
+import { readChangeCounts } from '../changeCounts';
 import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
 import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
@@ -72,11 +73,23 @@ async function homeFeed(ctx: Context, origin: string) {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
-  // The feed once it is kept: the same bytes the handler below sends.
+  const giftAnswerKey = (origin: string, page: number, size: number, userId: number | undefined) =>
+    `${origin} ${page}:${size} ${userId ?? '-'}`;
+  // The same bytes the handler below keeps: the feed, and a gift page without a user while the gifts count stays.
   early.add({
     url: '/mobile/getModule',
     schema: moduleQuery,
-    answer: (query) => (query.id === 9 ? ctx.caches.feed.get(base(ctx)) : undefined),
+    answer: (query) => {
+      if (query.id === 9) return ctx.caches.feed.get(base(ctx));
+      if (query.id !== 10 || query.acctype !== undefined) return undefined;
+      const kept = ctx.caches.giftAnswers.get(
+        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, undefined),
+      );
+      if (!kept) return undefined;
+      return readChangeCounts(ctx.db).then((counts) =>
+        counts.gifts === kept.count ? kept.bytes : undefined,
+      );
+    },
   });
 
   app.route({
@@ -99,16 +112,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
       }
       if (query.id === 10) {
         const user = await sessionUser(ctx, request, query.acctype);
-        const key = `${query.page ?? 1}:${query.pagesize ?? 15}`;
+        const pageNumber = query.page ?? 1;
+        const size = query.pagesize ?? 15;
+        const key = `${pageNumber}:${size}`;
         let page = ctx.caches.giftPages.get(key);
         if (!page) {
-          page = await giftPageRows(ctx.db, query.page ?? 1, query.pagesize ?? 15);
+          page = await giftPageRows(ctx.db, pageNumber, size);
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
         // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
         const { gifts: count } = await changeCounts(ctx, request);
-        const answerKey = `${origin} ${key} ${user?.id ?? '-'}`;
+        const answerKey = giftAnswerKey(origin, pageNumber, size, user?.id);
         const kept = ctx.caches.giftAnswers.get(answerKey);
         if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
         const state = await giftPageState(ctx.db, user?.id, page);
