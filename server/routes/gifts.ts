@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { claimStates, findGame, gameDetailRecord, gameGifts } from '../catalogue';
 import { type ClaimAnswer, claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
-import { base, type Context, sessionUser } from '../context';
+import { base, changeCounts, type Context, sessionUser } from '../context';
 import { acctype, getOrPost, parse, sendJson, wholeNumber } from '../http';
 
 const helper = { platformid: wholeNumber.optional(), acctype: acctype.optional() };
@@ -131,6 +131,7 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
       const query = parse(exchangeQuery, request.query);
       const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
+      const { gifts: count } = await changeCounts(ctx, request);
       const answer = await claimOutcome(
         ctx,
         claimGift(
@@ -144,6 +145,7 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
             role: query.sRoleId,
           },
           ctx.now(),
+          { cache: ctx.caches.claims, count },
         ),
       );
       return sendJson(reply, 200, answer);
