@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { feedUrl, testServer } from './testServer';
 
+const giftsUrl = '/mobile/getModule?id=10&page=1&pagesize=15&platformid=3';
+
 interface Raw {
   status: number;
   headers: Record<string, string>;
@@ -33,9 +35,10 @@ beforeAll(async () => {
     },
   });
   app = await testServer({ test: false, logger: true, logStream });
-  app.addHook('onRequest', (_request, _reply, done) => {
+  // Every answer the framework sends passes here, refusals of the request guard too.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
     frameworkRequests++;
-    done();
+    done(null, payload);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -95,7 +98,7 @@ describe('answers kept in memory', () => {
   });
 
   it('give a kept gift page while no claim has changed the gifts, and the fresh page after one', async () => {
-    const url = '/mobile/getModule?id=10&page=1&pagesize=15&platformid=3';
+    const url = giftsUrl;
     const firstGift = async () =>
       JSON.parse((await overHttp(url)).body.toString()).data.pagedata[0].block_info[0] as {
         Fid: number;
@@ -125,6 +128,39 @@ describe('answers kept in memory', () => {
     });
     expect(claim.json().code).toBe(100000);
     expect(await firstGift()).toEqual({ ...before, lastdecimal: before.lastdecimal - 1 });
+  });
+
+  it('give a signed-in gift page early, with the user’s marks, once the guard lets it through', async () => {
+    const keys = (
+      await app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+      })
+    ).json().data;
+    const headers = {
+      'content-type': 'application/json',
+      referer: `${origin.replace('127.0.0.1', 'localhost')}/app/allgift.htm`,
+      cookie: `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey};`,
+    };
+    const url = `${giftsUrl}&acctype=kavo`;
+    await vi.waitFor(async () => {
+      const seen = frameworkRequests;
+      await overHttp(url, { method: 'POST', headers });
+      expect(frameworkRequests).toBe(seen);
+    });
+    const early = await overHttp(url, { method: 'POST', headers });
+    const res = await app.inject({ method: 'POST', url, headers });
+    expect(early).toEqual({ status: 200, headers: answerHeaders(res.headers), body: res.rawPayload });
+    // Another user's kept page is not this one's.
+    const loggedOut = await overHttp(giftsUrl);
+    expect(loggedOut.body.equals(early.body)).toBe(false);
+    await app.inject({
+      method: 'POST',
+      url: '/account/logout',
+      payload: { platform: 'kavo', skey: keys.skey, lskey: keys.lskey },
+    });
+    expect((await overHttp(url, { method: 'POST', headers })).body).toEqual(loggedOut.body);
   });
 
   it('are counted and logged like any answer', async () => {
@@ -170,6 +206,26 @@ describe('answers kept in memory', () => {
     ['a name twice', { url: `${feedUrl}&id=9` }],
     ['a query its schema refuses', { url: '/mobile/getModule?id=9&page=0' }],
     ['another module', { url: '/mobile/getModule?id=11' }],
+    [
+      'a session from a foreign page',
+      {
+        url: `${giftsUrl}&acctype=kavo`,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          referer: 'http://elsewhere.example/',
+          cookie: 'uin=1',
+        },
+      },
+    ],
+    [
+      'a session in a request that is not JSON',
+      {
+        url: `${giftsUrl}&acctype=kavo`,
+        method: 'POST',
+        headers: { cookie: 'uin=1; luin=1; skey=a; lskey=b' },
+      },
+    ],
   ])('leave a request with %s to the framework', async (_name, { url, ...init }) => {
     await overHttp(feedUrl);
     const before = frameworkRequests;
@@ -178,7 +234,8 @@ describe('answers kept in memory', () => {
     const res = await app.inject({
       url,
       method: (init.method ?? 'GET') as 'GET',
-      ...(init.body ? { payload: init.body, headers: init.headers } : {}),
+      headers: init.headers,
+      ...(init.body ? { payload: init.body } : {}),
     });
     expect({ status: early.status, body: early.body }).toEqual({
       status: res.statusCode,

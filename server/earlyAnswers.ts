@@ -9,7 +9,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { z } from 'zod';
 
 import { jsonType } from './http';
-import { changesState } from './requestGuard';
+import { changesState, type GuardedRequest } from './requestGuard';
 import { chooseEncoding, COMPRESS_MIN_BYTES } from './webBuild';
 
 type Encoding = 'br' | 'gzip';
@@ -70,8 +70,10 @@ export interface EarlyRoute<T extends z.ZodType> {
   url: string;
   /** The route's own query schema. */
   schema: T;
+  /** Methods answered early; a POST only without a body and once the request guard lets it through. */
+  methods: ReadonlyArray<'GET' | 'POST'>;
   /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
-  answer(query: z.output<T>): Buffer | undefined | Promise<Buffer | undefined>;
+  answer(query: z.output<T>, request: IncomingMessage): Buffer | undefined | Promise<Buffer | undefined>;
 }
 
 export interface Answered {
@@ -89,6 +91,8 @@ export interface EarlyAnswersOptions {
   nextRequestId(): string;
   /** Counts and logs an answer, as for one the framework sent. */
   answered(answer: Answered): void;
+  /** Whether the request guard refuses the request (the framework then sends the refusal). */
+  refused(request: GuardedRequest): boolean;
 }
 
 // Plain pairs only: any parser reads them alike, so the schema sees what the framework would give it.
@@ -135,14 +139,20 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
 
   /** Sends the kept answer, or leaves the request to `fallBack` as it was. */
   function answer(request: IncomingMessage, response: ServerResponse, fallBack: () => void): void {
-    if (closing || request.method !== 'GET' || request.url === undefined) return fallBack();
-    const headers = request.headers;
+    const { method, url, headers } = request;
+    if (closing || (method !== 'GET' && method !== 'POST') || url === undefined) return fallBack();
     if (headers['transfer-encoding'] !== undefined) return fallBack();
     if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return fallBack();
     const started = performance.now();
-    const found = lookup(request.url);
-    if (!found) return fallBack();
-    const bytes = found.route.answer(found.query);
+    const found = lookup(url);
+    if (!found || !found.route.methods.includes(method)) return fallBack();
+    // The service speaks plain HTTP; a request without a host is the framework's to judge.
+    if (method === 'POST') {
+      const host = headers.host;
+      if (host === undefined || options.refused({ method, url, headers, protocol: 'http', host }))
+        return fallBack();
+    }
+    const bytes = found.route.answer(found.query, request);
     if (bytes === undefined) return fallBack();
     if (Buffer.isBuffer(bytes)) return send(request, response, found, bytes, started, fallBack);
     // A check that fails (the database down) is the framework's to answer, in its own form.
@@ -191,7 +201,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     options.answered({
       reqId: options.nextRequestId(),
       route: found.route.url,
-      method: 'GET',
+      method: request.method ?? 'GET',
       url: request.url ?? '',
       status: 200,
       ms: performance.now() - started,
@@ -201,6 +211,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
   return {
     /** Offers a route's kept answers; only reads can be answered early. */
     add<T extends z.ZodType>(route: EarlyRoute<T>): void {
+      // Answers that may be left to the framework at any step: never a route that acts.
       if (changesState('GET', route.url)) throw new Error(`${route.url} changes state`);
       routes.set(route.url, route as unknown as EarlyRoute<z.ZodType>);
     },

@@ -15,6 +15,7 @@ import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '.
 import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
+import { userFromCookies } from '../session';
 
 const moduleQuery = z.object({
   id: wholeNumber,
@@ -79,16 +80,29 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
   early.add({
     url: '/mobile/getModule',
     schema: moduleQuery,
-    answer: (query) => {
+    methods: getOrPost,
+    answer: (query, request) => {
       if (query.id === 9) return ctx.caches.feed.get(base(ctx));
-      if (query.id !== 10 || query.acctype !== undefined) return undefined;
-      const kept = ctx.caches.giftAnswers.get(
-        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, undefined),
-      );
-      if (!kept) return undefined;
-      return readChangeCounts(ctx.db).then((counts) =>
-        counts.gifts === kept.count ? kept.bytes : undefined,
-      );
+      if (query.id !== 10) return undefined;
+      const key = (userId: number | undefined) =>
+        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, userId);
+      if (query.acctype === undefined) {
+        const kept = ctx.caches.giftAnswers.get(key(undefined));
+        if (!kept) return undefined;
+        return readChangeCounts(ctx.db).then((counts) =>
+          counts.gifts === kept.count ? kept.bytes : undefined,
+        );
+      }
+      const platform = query.acctype;
+      return (async () => {
+        const counts = await readChangeCounts(ctx.db);
+        const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
+          cache: ctx.caches.sessions,
+          count: async () => counts.sessions,
+        });
+        const kept = ctx.caches.giftAnswers.get(key(user?.id));
+        return kept?.count === counts.gifts ? kept.bytes : undefined;
+      })();
     },
   });
 
