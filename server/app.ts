@@ -323,7 +323,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   pageRoutes(app, ctx);
   analyticsRoutes(app, ctx);
   const offeredPackage = versionRoutes(app, ctx);
-  giftRoutes(app, ctx);
+  giftRoutes(app, ctx, early);
   if (settings.test) testHookRoutes(app, ctx);
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,

@@ -163,6 +163,40 @@ describe('answers kept in memory', () => {
     expect((await overHttp(url, { method: 'POST', headers })).body).toEqual(loggedOut.body);
   });
 
+  it('answer a repeated claim early, counted as claimed, and leave a first claim to the handler', async () => {
+    const keys = (
+      await app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'zv', account: 'zv-user', password: 'zv-pass' },
+      })
+    ).json().data;
+    const headers = {
+      'content-type': 'application/json',
+      referer: `${origin.replace('127.0.0.1', 'localhost')}/app/gift.htm`,
+      cookie: `openid=${keys.openid}; access_token=${keys.access_token}`,
+    };
+    const url = '/newsapp/exchange?gid=5002&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=zv';
+    const claimed = async () =>
+      Number(
+        /pelio_claims_total\{outcome="claimed"\} (\d+)/.exec((await app.inject('/metrics')).body)?.[1] ?? 0,
+      );
+    const seen = frameworkRequests;
+    const first = await overHttp(url, { method: 'POST', headers });
+    expect([frameworkRequests - seen, JSON.parse(first.body.toString()).code]).toEqual([1, 100000]);
+    await vi.waitFor(async () => {
+      const before = frameworkRequests;
+      await overHttp(url, { method: 'POST', headers });
+      expect(frameworkRequests).toBe(before);
+    });
+    const before = await claimed();
+    const early = await overHttp(url, { method: 'POST', headers });
+    expect(await claimed()).toBe(before + 1);
+    const res = await app.inject({ method: 'POST', url, headers });
+    expect(early).toEqual({ status: 200, headers: answerHeaders(res.headers), body: res.rawPayload });
+    expect(res.json()).toEqual({ code: 100003, msg: '您已经领取过该礼包' });
+  });
+
   it('are counted and logged like any answer', async () => {
     await overHttp(feedUrl);
     const count = async () =>
@@ -216,6 +250,13 @@ describe('answers kept in memory', () => {
           referer: 'http://elsewhere.example/',
           cookie: 'uin=1',
         },
+      },
+    ],
+    [
+      'a claim from a foreign page',
+      {
+        url: '/newsapp/exchange?gid=5002&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=zv',
+        headers: { referer: 'http://elsewhere.example/' },
       },
     ],
     [

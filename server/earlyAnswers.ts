@@ -70,8 +70,15 @@ export interface EarlyRoute<T extends z.ZodType> {
   url: string;
   /** The route's own query schema. */
   schema: T;
-  /** Methods answered early; a POST only without a body and once the request guard lets it through. */
+  /** Methods answered early, and only without a body and once the request guard lets the request through. */
   methods: ReadonlyArray<'GET' | 'POST'>;
+  /**
+   * True for a route that changes state: its early answers must be those that change nothing (a repeat
+   * already done), since any request may still be left to the framework until the answer is sent.
+   */
+  acts?: boolean;
+  /** Called once an early answer has gone (for counts the route keeps). */
+  sent?(): void;
   /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
   answer(query: z.output<T>, request: IncomingMessage): Buffer | undefined | Promise<Buffer | undefined>;
 }
@@ -96,7 +103,7 @@ export interface EarlyAnswersOptions {
 }
 
 // Plain pairs only: any parser reads them alike, so the schema sees what the framework would give it.
-const plainQuery = /^[A-Za-z_]{1,32}=[A-Za-z0-9]{0,32}(?:&[A-Za-z_]{1,32}=[A-Za-z0-9]{0,32}){0,15}$/;
+const plainQuery = /^[A-Za-z_]{1,32}=[\w.-]{0,32}(?:&[A-Za-z_]{1,32}=[\w.-]{0,32}){0,15}$/;
 
 function readQuery(text: string): Record<string, string> | undefined {
   if (!plainQuery.test(text)) return undefined;
@@ -198,6 +205,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();
+    found.route.sent?.();
     options.answered({
       reqId: options.nextRequestId(),
       route: found.route.url,
@@ -211,8 +219,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
   return {
     /** Offers a route's kept answers; only reads can be answered early. */
     add<T extends z.ZodType>(route: EarlyRoute<T>): void {
-      // Answers that may be left to the framework at any step: never a route that acts.
-      if (changesState('GET', route.url)) throw new Error(`${route.url} changes state`);
+      if (changesState('GET', route.url) && !route.acts) throw new Error(`${route.url} changes state`);
       routes.set(route.url, route as unknown as EarlyRoute<z.ZodType>);
     },
     /** Puts the early answers in front of the framework's handler of `server`'s requests. */
