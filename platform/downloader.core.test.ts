@@ -293,7 +293,7 @@ describe('web download manager', () => {
     expect(digestOf(await heldBytes(store))).toBe(digestOf(bytes));
   });
 
-  it('keeps one write out at a time on a slow store while bytes arrive, joining them into larger slices', async () => {
+  it('keeps at most two writes out on a slow store while bytes arrive, joining them into larger slices', async () => {
     const bytes = packageBytes();
     const memory = createMemoryStore();
     const slices: number[] = [];
@@ -314,9 +314,9 @@ describe('web download manager', () => {
     const t = setup(fakeService(bytes), slowStore, { sliceBytes: 20_000 });
     t.core.start({ url: URL_A, pkgName: PKG });
     await t.until(`${PKG} 4`);
-    // Only the last slice, once the body has ended, goes out behind another.
-    expect(outAtStart.slice(0, -1).every((n) => n === 0)).toBe(true);
-    expect(outAtStart.at(-1)).toBe(1);
+    // Only the last slice, once the body has ended, goes out behind two others.
+    expect(Math.max(...outAtStart.slice(0, -1))).toBe(1);
+    expect(outAtStart.at(-1)).toBe(2);
     expect(Math.max(...slices)).toBeGreaterThan(20_000);
     expect(slices.reduce((sum, n) => sum + n, 0)).toBe(bytes.length);
     expect(Buffer.from(await heldBytes(memory)).equals(Buffer.from(bytes))).toBe(true);

@@ -83,7 +83,10 @@ export interface TransferContext {
   progress: (event: ProgressEvent) => void;
 }
 
-// Received bytes held while a write is out; beyond that the network waits for the disk.
+// Writes out at once: one being written and the next ready behind it, so that the store never waits
+// for this thread between two.
+const WRITES_OUT = 2;
+// Received bytes held while the writes are out; beyond that the network waits for the disk.
 const MAX_HELD_SLICES = 4;
 /** Progress goes out at most this often: the button cannot show more, and each report redraws it. */
 export const PROGRESS_MS = 50;
@@ -235,7 +238,7 @@ async function receive(
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let inMemory = task.received;
-  // One write at a time while bytes arrive: what arrives meanwhile joins the next, larger slice.
+  // What arrives while the writes are out joins the next, larger slice.
   const writes = new Set<Promise<void>>();
   let writeError: unknown;
 
@@ -245,13 +248,13 @@ async function receive(
     flushTimer = null;
   };
 
-  /** Writes what is pending; `last` writes it even with a write out, since the store keeps the order. */
+  /** Writes what is pending; `last` writes it even with the writes out, since the store keeps the order. */
   const flush = (last = false) => {
     stopTimer();
     // After a failed write nothing more is written: a later slice would leave a hole.
     if (pendingBytes === 0 || task.gone || writeError !== undefined) return;
-    // The slice follows the one being written, as soon as that one lands.
-    if (writes.size > 0 && !last) return;
+    // The slice follows the ones out, as soon as one lands.
+    if (writes.size >= WRITES_OUT && !last) return;
     const only = pending.length === 1 ? pending[0] : undefined;
     const slice = only && ownsBuffer(only) ? only : joined(pending, pendingBytes);
     pending = [];
@@ -264,7 +267,7 @@ async function receive(
         writes.delete(write);
         // The stored length moves only with a write that has landed.
         if (writeError === undefined) task.received = Math.max(task.received, after.received);
-        if (writes.size > 0) return;
+        if (writes.size >= WRITES_OUT) return;
         if (pendingBytes >= context.sliceBytes) flush();
         else if (pendingBytes > 0 && flushTimer === null) flushTimer = setTimeout(flush, context.sliceMs);
       },
@@ -290,10 +293,10 @@ async function receive(
       pendingBytes += value.length;
       inMemory += value.length;
       if (pendingBytes >= context.sliceBytes) {
-        if (writes.size > 0 && pendingBytes >= MAX_HELD_SLICES * context.sliceBytes)
-          await Promise.all([...writes]);
+        if (writes.size >= WRITES_OUT && pendingBytes >= MAX_HELD_SLICES * context.sliceBytes)
+          await Promise.race([...writes]);
         flush();
-      } else if (flushTimer === null && writes.size === 0) {
+      } else if (flushTimer === null && writes.size < WRITES_OUT) {
         // A slow network still has what it brought written within the time.
         flushTimer = setTimeout(flush, context.sliceMs);
       }
