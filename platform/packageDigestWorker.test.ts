@@ -14,7 +14,7 @@ const expected = (pieces: Uint8Array[]) =>
   createHash('sha256').update(Buffer.concat(pieces)).digest('base64');
 
 /** A host whose turns between messages are handed out by the test. */
-function host() {
+function host(platformDigest = true) {
   const answers: DigestAnswer[] = [];
   const turns: Array<() => void> = [];
   let wholeDigests = 0;
@@ -22,6 +22,7 @@ function host() {
     pause: () => new Promise<void>((resolve) => turns.push(resolve)),
     wholeDigest: async (pieces) => {
       wholeDigests++;
+      if (!platformDigest) throw new TypeError('no digest outside a secure context');
       return expected(pieces);
     },
   });
@@ -55,6 +56,15 @@ describe('digestHost', () => {
     t.send({ id: 1, kind: 'finish' });
     expect(await t.answered(1)).toBe(expected(pieces));
     expect(t.wholeDigests() > 0).toBe(platform);
+  });
+
+  it('hashes a long backlog itself when the platform has no digest', async () => {
+    const t = host(false);
+    const pieces = [bytesOf(MiB), bytesOf(MiB, 2)];
+    for (const bytes of pieces) t.send({ id: 1, kind: 'add', bytes });
+    t.send({ id: 1, kind: 'finish' });
+    expect(await t.answered(1)).toBe(expected(pieces));
+    expect(t.wholeDigests()).toBe(1);
   });
 
   it('keeps digests apart, and a dropped one answers nothing', async () => {

@@ -92,8 +92,12 @@ export function digestHost(
     let backlog = -job.offset;
     for (let i = job.next; i < job.pieces.length; i++) backlog += job.pieces[i]!.length;
     if (job.keep && backlog > SMALL_BACKLOG) {
-      reply({ id, sha256: await tools.wholeDigest(job.pieces) });
-      return;
+      try {
+        reply({ id, sha256: await tools.wholeDigest(job.pieces) });
+        return;
+      } catch {
+        // A page that is not a secure context has no platform digest: the backlog is hashed here.
+      }
     }
     while (job.next < job.pieces.length) hashNext(job, Infinity);
     reply({ id, sha256: base64OfBytes(job.hash.digest()) });
