@@ -18,8 +18,11 @@ export const MSG_STORE = '下载任务保存失败';
 export const msgHttp = (status: number) => `下载失败（${status}）`;
 
 export interface PackageDigest {
-  /** The next bytes of the package; they are read or copied before this returns. */
-  add(bytes: Uint8Array): void;
+  /**
+   * The next bytes of the package; they are read or copied before this returns, unless `handOver`
+   * says the caller has no more use for them.
+   */
+  add(bytes: Uint8Array, handOver?: boolean): void;
   /** The base64 SHA-256 of all bytes added; fails if the digest could not be worked out. */
   finish(): Promise<string>;
   /** Ends the digest without a result. */
@@ -220,7 +223,7 @@ async function addHeldBytes(task: TransferTask, digest: PackageDigest, context: 
   const held = new Uint8Array(await (await context.store.readPackage(task.pkgName)).arrayBuffer());
   // The store holds other than its task says: what it holds cannot be continued.
   if (held.length !== task.received) throw new RestartError();
-  digest.add(held);
+  digest.add(held, true);
 }
 
 /** Writes the body to the store in slices, and hashes it, as it arrives. */

@@ -160,11 +160,12 @@ export function workerDigests(makeWorker: () => DigestWorker): PackageDigests {
     const id = ++nextId;
     let ended = false;
     return {
-      add(bytes) {
+      add(bytes, handOver = false) {
         if (ended || broken || !line) return;
-        // A copy of just these bytes goes over, however large the buffer they sit in.
-        const copy = bytes.slice();
-        line.postMessage({ id, kind: 'add', bytes: copy }, [copy.buffer]);
+        // Just these bytes go over, however large the buffer they sit in; moved when they may be.
+        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        const sent = handOver && whole ? bytes : bytes.slice();
+        line.postMessage({ id, kind: 'add', bytes: sent }, [sent.buffer]);
       },
       finish() {
         const wasEnded = ended;
