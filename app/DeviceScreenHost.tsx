@@ -7,7 +7,8 @@ import { useWindowSettle } from '../ui/WindowOverlay';
 
 /** Draws the phone's own screens over the whole app; the back key closes the top one first. */
 export function DeviceScreenHost() {
-  const screens = useSyncExternalStore(subscribeDeviceScreens, shownDeviceScreens);
+  // The same snapshot serves a pre-rendered page: none is shown before the app starts.
+  const screens = useSyncExternalStore(subscribeDeviceScreens, shownDeviceScreens, shownDeviceScreens);
   const top = screens[screens.length - 1];
   // A sheet that goes takes the second tap of a double tap with it, before the app is drawn again.
   const settle = useWindowSettle();

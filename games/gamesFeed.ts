@@ -55,8 +55,20 @@ export interface GamesFeed {
   dispose(): void;
 }
 
-export function createGamesFeed(request: FeedRequest, onChange: (state: GamesFeedState) => void): GamesFeed {
-  let state: GamesFeedState = { loaded: false, failed: false, blocks: [], banners: [], firstAnswer: false };
+/** The state of a feed whose answer is already here, for a first render that shows it at once. */
+export function arrivedFeedState(answer: FeedAnswer): GamesFeedState {
+  return { loaded: true, failed: false, blocks: answer.blocks, banners: answer.banners, firstAnswer: true };
+}
+
+/** `arrived`: an answer already here (the pre-rendered page's); start() then asks for nothing. */
+export function createGamesFeed(
+  request: FeedRequest,
+  onChange: (state: GamesFeedState) => void,
+  arrived?: FeedAnswer,
+): GamesFeed {
+  let state: GamesFeedState = arrived
+    ? arrivedFeedState(arrived)
+    : { loaded: false, failed: false, blocks: [], banners: [], firstAnswer: false };
   let generation = 0;
   let inFlight = false;
   let disposed = false;
@@ -96,7 +108,9 @@ export function createGamesFeed(request: FeedRequest, onChange: (state: GamesFee
 
   return {
     getState: () => state,
-    start: send,
+    start() {
+      if (!arrived) send();
+    },
     retry() {
       set({ loaded: false, failed: false, blocks: [PLACEHOLDER] });
       send();

@@ -64,23 +64,24 @@ export function createIdbStore(factory: IDBFactory = indexedDB): PackageStore {
       write([TASKS], (tx) => {
         const tasks = tx.objectStore(TASKS);
         const stored = tasks.get(task.pkgName);
+        // Written with the read, and again in its answer only where the held length differs.
+        tasks.put(task);
         stored.onsuccess = () => {
           const received = heldBytes(stored.result);
-          tasks.put(received === undefined ? task : { ...task, received });
+          if (received !== undefined && received !== task.received) tasks.put({ ...task, received });
         };
       }),
     appendChunk: (task, offset, bytes) =>
       write([TASKS, CHUNKS], (tx) => {
         const tasks = tx.objectStore(TASKS);
         const stored = tasks.get(task.pkgName);
+        // The writes go out with the read, not after it: requests run in order, so the read sees the
+        // length before them, and nothing commits before its answer has been handled.
+        tx.objectStore(CHUNKS).put(bytes, [task.pkgName, offset]);
+        tasks.put(task);
         stored.onsuccess = () => {
           // A slice that does not follow on from what is held is refused, so no hole is ever stored.
-          if ((heldBytes(stored.result) ?? 0) !== offset) {
-            tx.abort();
-            return;
-          }
-          tx.objectStore(CHUNKS).put(bytes, [task.pkgName, offset]);
-          tasks.put(task);
+          if ((heldBytes(stored.result) ?? 0) !== offset) tx.abort();
         };
       }),
     resetBytes: (task) =>

@@ -2,34 +2,21 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-  LogController,
-} from 'fastify';
-import { destination } from 'pino';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gameRecord, gamesByPackage } from './catalogue';
 import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
 import { base, type Context, createCaches } from './context';
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
+import { type Answered, compressedCopy, createEarlyAnswers, isKeptAnswer } from './earlyAnswers';
 import { createFaults } from './faults';
+import { firstScreenFeed } from './firstScreen';
 import { HttpError, sendJson } from './http';
 import { createMetrics } from './metrics';
 import { packagesPlugin, type PackageStore } from './packages';
 import { createRecorder } from './recorder';
-import {
-  carriesSession,
-  changesState,
-  foreignOriginText,
-  isJsonRequest,
-  judgeOrigin,
-  notJsonText,
-  ownOrigins,
-} from './requestGuard';
+import { refusal } from './requestGuard';
 import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
 import { catalogueRoutes } from './routes/catalogue';
@@ -38,16 +25,23 @@ import { pageRoutes } from './routes/pages';
 import { testHookRoutes } from './routes/testHooks';
 import { createRouteTable } from './routeTable';
 import { prepareDatabase, resetDatabase } from './seed';
+import { createServiceLog } from './serviceLog';
 import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
-import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBuild';
+import {
+  chooseEncoding,
+  COMPRESS_MIN_BYTES,
+  compressJsonAnswers,
+  inlineScriptHashes,
+  serveWebBuild,
+} from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
   settings?: Partial<Settings>;
-  /** true for one pino line per request; false (tests) for silence. */
+  /** true for one JSON line per request; false (tests) for silence. */
   logger?: boolean;
   /** Where the log lines go (standard output when not given); tests read them back. */
   logStream?: NodeJS.WritableStream;
@@ -68,44 +62,6 @@ const statusTexts: Record<number, string> = {
   413: 'request body too large',
   415: 'unsupported content type',
 };
-
-// Pino never writes these, whatever a later log line carries.
-const redactedPaths = [
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'headers.cookie',
-  'headers.authorization',
-  '*.password',
-  '*.skey',
-  '*.lskey',
-  '*.access_token',
-  '*.refreshToken',
-];
-
-function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
-  return {
-    level: 'info',
-    // Standard output written off the request path (lines written together while one write is out); pino flushes at exit.
-    stream: stream ?? destination({ dest: 1, sync: false }),
-    redact: { paths: redactedPaths, censor: '[redacted]' },
-  };
-}
-
-/** One line per request, written when the answer has gone: method, address, status, time. */
-class RequestLines extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const line = {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    };
-    if (error) reply.log.error({ ...line, err: { message: error.message } }, 'request failed');
-    else reply.log.info(line, 'request');
-  }
-}
 
 /** Made packages kept in the database beside the pictures; a reset keeps them, as their bytes never change. */
 function packageStore(db: Db): PackageStore {
@@ -143,6 +99,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let listeningPort: number | undefined;
   // State that plugins keep outside the context, forgotten on a reset too.
   const resetListeners: Array<() => void> = [];
+  const log = createServiceLog(options.logger ?? false, options.logStream);
+  // Request ids as the framework numbers them, one sequence for every answer of this instance.
+  let lastRequestId = 0;
+  const nextRequestId = () => `req-${(lastRequestId = (lastRequestId + 1) % 2147483647).toString(36)}`;
   const ctx: Context = {
     db,
     settings,
@@ -152,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     feedExtras: [],
     clockOffset: { ms: 0 },
     caches: createCaches(),
-    metrics: createMetrics(db),
+    metrics: createMetrics(db, log.dropped),
     publicBase: () => publicBase(settings, listeningPort ?? settings.port),
     async reset() {
       for (const forget of resetListeners) forget();
@@ -167,8 +127,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger ?? false, options.logStream),
-    logController: new RequestLines(),
+    // The framework's own per-request logger is off: the line below costs no child logger or redaction.
+    logger: false,
+    genReqId: nextRequestId,
     bodyLimit,
     trustProxy: false,
     return503OnClosing: true,
@@ -232,15 +193,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // After the record of the test mode, so that refused requests show there too; before any fault.
   // Cross-site and cross-port requests never act with the user's session.
   app.addHook('onRequest', (request, reply, done) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!changesState(request.method, path)) return done();
-    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
+    const refused = refusal(request, ctx.publicBase(), settings.appOrigins);
     // An answer sent here ends the request: done is not called then.
-    if (judgeOrigin(request, origins) === 'foreign')
-      return void sendJson(reply, 403, { code: 403, msg: foreignOriginText });
-    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
-    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
-      return void sendJson(reply, 415, { code: 415, msg: notJsonText });
+    if (refused) return void sendJson(reply, refused.code, refused);
     done();
   });
 
@@ -274,20 +229,37 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const scriptHashes = hasWebBuild ? inlineScriptHashes(dist) : [];
   // Made once per public base (which changes only when the service starts listening), not per answer.
   let shell: { base: string; headers: Array<[string, string]> } | undefined;
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  const commonHeaders = () => {
     const publicBase = ctx.publicBase();
     if (shell?.base !== publicBase)
       shell = { base: publicBase, headers: Object.entries(shellHeaders(publicBase, scriptHashes)) };
-    for (const [name, value] of shell.headers) if (!reply.hasHeader(name)) reply.header(name, value);
+    return shell.headers;
+  };
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of commonHeaders()) if (!reply.hasHeader(name)) reply.header(name, value);
     // Answers of the service speak of one moment and often of one user: no cache keeps them.
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
+  });
+  // A kept answer goes as its compressed copy once that is made; until then, and for every other
+  // answer, the hook below compresses as the answer leaves.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!isKeptAnswer(payload) || payload.length <= COMPRESS_MIN_BYTES || request.method === 'HEAD')
+      return done(null, payload);
+    if (reply.hasHeader('content-encoding') || reply.hasHeader('vary')) return done(null, payload);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const copy = encoding ? compressedCopy(payload, encoding) : undefined;
+    if (!encoding || !copy) return done(null, payload);
+    reply.header('Vary', 'Accept-Encoding');
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    done(null, copy);
   });
   compressJsonAnswers(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof DatabaseUnavailable) {
-      request.log.error({ err: { message: 'database unavailable' } }, 'failed');
+      log.error({ reqId: request.id, err: { message: 'database unavailable' } }, 'failed');
       return sendJson(reply.header('Retry-After', '1'), 503, { code: 503, msg: unavailableText });
     }
     const status =
@@ -298,7 +270,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             (error as { statusCode: number }).statusCode < 500
           ? (error as { statusCode: number }).statusCode
           : 500;
-    if (status >= 500) request.log.error({ err: { message: (error as Error).message } }, 'failed');
+    if (status >= 500) log.error({ reqId: request.id, err: { message: (error as Error).message } }, 'failed');
     const msg =
       error instanceof HttpError
         ? error.message
@@ -318,13 +290,41 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return sendJson(reply, 404, { code: 404, msg: 'not found' });
   });
 
+  // Every answer, once it has gone: counted by its route's pattern and written as one log line.
+  const answered = ({ reqId, route, method, url, status, ms }: Answered) => {
+    ctx.metrics.answered(route, method, status, ms / 1000);
+    log.request({ reqId, method, url, status, ms: Math.round(ms) });
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    answered({
+      reqId: request.id,
+      route: request.routeOptions.url ?? 'unmatched',
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: reply.elapsedTime,
+    });
+    done();
+  });
+  // The test mode reads shared state and faults on every request: there, every answer takes the full path.
+  const early = createEarlyAnswers({
+    commonHeaders,
+    nextRequestId,
+    answered,
+    refused: (request) => refusal(request, ctx.publicBase(), settings.appOrigins) !== undefined,
+  });
+  if (!settings.test) early.attach(app.server);
+  app.addHook('preClose', (done) => {
+    early.close();
+    done();
+  });
   ctx.metrics.register(app);
-  catalogueRoutes(app, ctx);
+  catalogueRoutes(app, ctx, early);
   accountRoutes(app, ctx);
   pageRoutes(app, ctx);
   analyticsRoutes(app, ctx);
   const offeredPackage = versionRoutes(app, ctx);
-  giftRoutes(app, ctx);
+  giftRoutes(app, ctx, early);
   if (settings.test) testHookRoutes(app, ctx);
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,
@@ -341,7 +341,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   if (hasWebBuild) {
-    await serveWebBuild(app, dist);
+    await serveWebBuild(app, dist, {
+      feed: () => firstScreenFeed(ctx),
+      publicBase: ctx.publicBase,
+      logFailure: (message) => log.error({ err: { message } }, 'first screen not pre-rendered'),
+    });
   } else {
     app.get('/', (_request, reply) =>
       reply
@@ -353,6 +357,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   app.addHook('onClose', async () => {
+    log.flush();
     if (!options.db) await db.close();
   });
   return app;

@@ -205,7 +205,6 @@ export async function giftPageRows(db: Db, page: number, pageSize: number): Prom
   return { blocks, giftIds: blocks.flatMap((b) => b.rows.map((r) => r.id)) };
 }
 
-/** The page's records for one user, with the stock left as it is now (claims on any instance change it). */
 /** What changes on a gift page between answers: the stock left and which gifts this user holds. */
 export interface GiftPageState {
   left: Map<number, number>;
@@ -226,13 +225,6 @@ export async function giftPageState(
     ))
       left.set(row.id, row.remaining);
   return { left, claimed: await claimedBy(db, userId, ids) };
-}
-
-/** A key that differs whenever the page's answer would: same key, same bytes. */
-export function giftPageStateKey(page: GiftPageRows, state: GiftPageState): string {
-  let key = '';
-  for (const id of page.giftIds) key += `${state.left.get(id) ?? ''}${state.claimed.has(id) ? '+' : ''},`;
-  return key;
 }
 
 export function giftBlocksOf(

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { BannerRow, GiftPageRows } from './catalogue';
+import { type ChangeCounts, readChangeCounts } from './changeCounts';
+import { KnownClaims } from './claims';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import type { Metrics } from './metrics';
 import type { Recorder } from './recorder';
-import { type Platform, type SessionUser, userFromCookies } from './session';
+import { type Platform, SessionCache, type SessionUser, userFromCookies } from './session';
 import type { Settings } from './settings';
 import type { FeedExtra } from './sharedState';
 
@@ -20,12 +22,17 @@ export function createCaches() {
   const caches = {
     /** The home feed's answer bytes by origin: encoded once, not on every send. */
     feed: new Map<string, Buffer>(),
-    /** Gift pages' answer bytes by origin, page, user's marks and stock left. */
-    giftAnswers: new Map<string, Buffer>(),
+    /** Gift pages' answer bytes by origin, page and user, with the gifts count they were made at. */
+    giftAnswers: new Map<string, { count: number; bytes: Buffer }>(),
     /** Gift pages' rows by "page:size" (the stock left is read fresh each time). */
     giftPages: new Map<string, GiftPageRows>(),
     banners: new Map<number, BannerRow[]>(),
+    sessions: new SessionCache(),
+    /** Stored claims seen by repeats, at one gifts count. */
+    claims: new KnownClaims(),
     clear(): void {
+      caches.sessions = new SessionCache();
+      caches.claims = new KnownClaims();
       caches.feed.clear();
       caches.giftPages.clear();
       caches.giftAnswers.clear();
@@ -66,11 +73,26 @@ export function base(ctx: Context, _request?: FastifyRequest): string {
   return ctx.publicBase();
 }
 
+const countsOfRequest = new WeakMap<FastifyRequest, Promise<ChangeCounts>>();
+
+/** The change counts as this request first read them: one read of the row per request. */
+export function changeCounts(ctx: Context, request: FastifyRequest): Promise<ChangeCounts> {
+  let counts = countsOfRequest.get(request);
+  if (!counts) {
+    counts = readChangeCounts(ctx.db);
+    countsOfRequest.set(request, counts);
+  }
+  return counts;
+}
+
 /** The user the request's cookies prove for its `acctype`, or undefined. */
 export function sessionUser(
   ctx: Context,
   request: FastifyRequest,
   platform: Platform | undefined,
 ): Promise<SessionUser | undefined> {
-  return userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now());
+  return userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
+    cache: ctx.caches.sessions,
+    count: async () => (await changeCounts(ctx, request)).sessions,
+  });
 }

@@ -4,7 +4,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from './db';
 
 /** Request counts and latency per route, claims by outcome and the pool's use, for an operator's eye. */
-export function createMetrics(db: Db) {
+export function createMetrics(db: Db, droppedLogLines: () => number = () => 0) {
   // One registry per service, so that several in one process (the tests) never share counts.
   const registry = new Registry();
   const requests = new Counter({
@@ -38,31 +38,33 @@ export function createMetrics(db: Db) {
       this.set({ state: 'waiting' }, use.waiting);
     },
   });
+  new Gauge({
+    name: 'pelio_log_lines_dropped',
+    help: 'Log lines dropped because standard output did not keep up.',
+    registers: [registry],
+    collect() {
+      this.set(droppedLogLines());
+    },
+  });
+  // Each series' counters looked up once, not by hashing its labels on every answer.
+  const counted = new Map<string, { count: () => void; time: (seconds: number) => void }>();
   return {
     claim: (outcome: string) => claims.inc({ outcome }),
-    /** Counts every answer and serves GET /metrics and GET /healthz. */
+    /** Counts one answer; `route` is the route's pattern, never the address itself. */
+    answered(route: string, method: string, status: number, seconds: number): void {
+      const key = `${method} ${status} ${route}`;
+      let series = counted.get(key);
+      if (!series) {
+        const requestCount = requests.labels({ route, method, status: String(status) });
+        const timing = latency.labels({ route, method });
+        series = { count: () => requestCount.inc(), time: (s) => timing.observe(s) };
+        counted.set(key, series);
+      }
+      series.count();
+      series.time(seconds);
+    },
+    /** Serves GET /metrics and GET /healthz. */
     register(app: FastifyInstance): void {
-      // Each series' counters looked up once, not by hashing its labels on every answer.
-      const counted = new Map<string, { count: () => void; time: (seconds: number) => void }>();
-      app.addHook('onResponse', (request, reply, done) => {
-        // The route's pattern, never the address itself: ids and queries would make endless series.
-        const route = request.routeOptions.url ?? 'unmatched';
-        const key = `${request.method} ${reply.statusCode} ${route}`;
-        let series = counted.get(key);
-        if (!series) {
-          const requestCount = requests.labels({
-            route,
-            method: request.method,
-            status: String(reply.statusCode),
-          });
-          const timing = latency.labels({ route, method: request.method });
-          series = { count: () => requestCount.inc(), time: (seconds) => timing.observe(seconds) };
-          counted.set(key, series);
-        }
-        series.count();
-        series.time(reply.elapsedTime / 1000);
-        done();
-      });
       app.get('/metrics', async (_request, reply) =>
         reply
           .code(200)

@@ -1,3 +1,4 @@
+import { countGiftChange, countSessionChange } from './changeCounts';
 import type { Queries } from './database/database';
 import { migrate } from './database/migrations';
 import { dataTables, type Db } from './db';
@@ -22,6 +23,9 @@ async function refill(tx: Queries, plan: CataloguePlan): Promise<void> {
     `INSERT INTO meta (key, value) VALUES ('generation', '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
   );
+  // Raised, never reset: a count that went back could meet an answer kept at that count before.
+  await countSessionChange(tx);
+  await countGiftChange(tx);
 }
 
 /** Empties the data tables and the shared test state, and seeds them again; pictures stay. */

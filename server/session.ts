@@ -1,3 +1,4 @@
+import { countSessionChange } from './changeCounts';
 import type { Queries } from './database/database';
 import type { Db } from './db';
 import { randomToken, sha256, verifyPassword } from './secrets';
@@ -77,10 +78,72 @@ function anyFilled(cookies: ReadonlyMap<string, readonly string[]>, names: reado
 
 const userColumns = 'u.id, u.platform, u.account, u.uin, u.openid, u.nick, u.face, u.gold, u.silver';
 
+interface KavoRow {
+  user: SessionUser;
+  lskeyHash: string;
+  createdAt: number;
+}
+
+interface ZvRow {
+  user: SessionUser;
+  expiresAt: number;
+}
+
+/**
+ * Session rows as the database had them at one change count, by the hash of their key: a request whose
+ * count read matches skips the lookup. Rows are kept, never verdicts, so every check runs on each use.
+ */
+export class SessionCache {
+  private count = -1;
+  private readonly kavo = new Map<string, KavoRow>();
+  private readonly zv = new Map<string, ZvRow>();
+
+  /** The rows kept for `count`; all of them are dropped when the count moved. */
+  at(count: number): this {
+    if (count !== this.count) {
+      this.kavo.clear();
+      this.zv.clear();
+      this.count = count;
+    }
+    return this;
+  }
+
+  kavoRow(hash: string): KavoRow | undefined {
+    return this.kavo.get(hash);
+  }
+
+  zvRow(hash: string): ZvRow | undefined {
+    return this.zv.get(hash);
+  }
+
+  // Kept only when no newer count was seen since this request read its own: a row read before a
+  // revocation must not outlive the count that revocation raised.
+  keepKavo(count: number, hash: string, row: KavoRow): void {
+    if (count !== this.count) return;
+    if (this.kavo.size >= maxKept) this.kavo.clear();
+    this.kavo.set(hash, row);
+  }
+
+  keepZv(count: number, hash: string, row: ZvRow): void {
+    if (count !== this.count) return;
+    if (this.zv.size >= maxKept) this.zv.clear();
+    this.zv.set(hash, row);
+  }
+}
+
+const maxKept = 10_000;
+
+/** A session cache and the sessions count of this request, read before any lookup of its own. */
+export interface KeptSessions {
+  cache: SessionCache;
+  count(): Promise<number>;
+}
+
 async function kavoUser(
   db: Db,
   cookies: ReadonlyMap<string, readonly string[]>,
   now: number,
+  kept?: KeptSessions,
 ): Promise<SessionUser | undefined> {
   const uin = single(cookies, 'uin');
   const luin = single(cookies, 'luin');
@@ -89,34 +152,51 @@ async function kavoUser(
   if (!uin || !skey || !lskey || luin !== uin) return undefined;
   // Pairs of the other platform beside these make the session ambiguous: nobody is recognised.
   if (anyFilled(cookies, zvNames)) return undefined;
-  const row = await db.get<SessionUser & { lskey_hash: string; created_at: number }>(
-    `SELECT ${userColumns}, s.lskey_hash, s.created_at FROM kavo_sessions s JOIN users u ON u.id = s.user_id
+  const hash = sha256(skey);
+  const count = kept ? await kept.count() : -1;
+  let found = kept?.cache.at(count).kavoRow(hash);
+  if (!found) {
+    const row = await db.get<SessionUser & { lskey_hash: string; created_at: number | string }>(
+      `SELECT ${userColumns}, s.lskey_hash, s.created_at FROM kavo_sessions s JOIN users u ON u.id = s.user_id
      WHERE s.skey_hash = ? AND s.revoked = 0 AND u.platform = 'kavo'`,
-    [sha256(skey)],
-  );
-  if (!row || row.lskey_hash !== sha256(lskey) || row.uin !== uin) return undefined;
-  if (now - row.created_at > kavoSessionLifetimeMs) return undefined;
-  const { lskey_hash: _l, created_at: _c, ...user } = row;
-  return user;
+      [hash],
+    );
+    if (!row) return undefined;
+    const { lskey_hash: lskeyHash, created_at: createdAt, ...user } = row;
+    found = { user, lskeyHash, createdAt: Number(createdAt) };
+    kept?.cache.keepKavo(count, hash, found);
+  }
+  if (found.lskeyHash !== sha256(lskey) || found.user.uin !== uin) return undefined;
+  if (now - found.createdAt > kavoSessionLifetimeMs) return undefined;
+  return found.user;
 }
 
 async function zvUser(
   db: Db,
   cookies: ReadonlyMap<string, readonly string[]>,
   now: number,
+  kept?: KeptSessions,
 ): Promise<SessionUser | undefined> {
   const openid = single(cookies, 'openid');
   const accessToken = single(cookies, 'access_token');
   if (!openid || !accessToken) return undefined;
   if (anyFilled(cookies, kavoNames)) return undefined;
-  const row = await db.get<SessionUser & { expires_at: number }>(
-    `SELECT ${userColumns}, t.expires_at FROM zv_tokens t JOIN users u ON u.id = t.user_id
+  const hash = sha256(accessToken);
+  const count = kept ? await kept.count() : -1;
+  let found = kept?.cache.at(count).zvRow(hash);
+  if (!found) {
+    const row = await db.get<SessionUser & { expires_at: number | string }>(
+      `SELECT ${userColumns}, t.expires_at FROM zv_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.hash = ? AND t.kind = 'access' AND t.revoked = 0 AND u.platform = 'zv'`,
-    [sha256(accessToken)],
-  );
-  if (!row || row.openid !== openid || row.expires_at <= now) return undefined;
-  const { expires_at: _e, ...user } = row;
-  return user;
+      [hash],
+    );
+    if (!row) return undefined;
+    const { expires_at: expiresAt, ...user } = row;
+    found = { user, expiresAt: Number(expiresAt) };
+    kept?.cache.keepZv(count, hash, found);
+  }
+  if (found.user.openid !== openid || found.expiresAt <= now) return undefined;
+  return found.user;
 }
 
 /** The user that the cookies of the named platform prove, or undefined: forged, expired and mixed pairs prove nobody. */
@@ -125,10 +205,11 @@ export function userFromCookies(
   cookieHeader: string | undefined,
   platform: Platform | undefined,
   now: number,
+  kept?: KeptSessions,
 ): Promise<SessionUser | undefined> {
   if (!platform) return Promise.resolve(undefined);
   const cookies = parseCookies(cookieHeader);
-  return platform === 'kavo' ? kavoUser(db, cookies, now) : zvUser(db, cookies, now);
+  return platform === 'kavo' ? kavoUser(db, cookies, now, kept) : zvUser(db, cookies, now, kept);
 }
 
 /** For pages, which get no `acctype`: the platform is the one whose pairs are filled. */
@@ -237,11 +318,12 @@ export function refreshAccessToken(db: Db, refreshToken: string, now: number): P
     if (!row) return undefined;
     const family = row.family ?? hash;
     if (row.spent) {
-      await revokeFamily(tx, family, hash);
+      if ((await revokeFamily(tx, family, hash)) > 0) await countSessionChange(tx);
       return undefined;
     }
     if (row.revoked || row.expires_at <= now) return undefined;
     await tx.run('UPDATE zv_tokens SET spent = 1, revoked = 1 WHERE hash = ?', [hash]);
+    await countSessionChange(tx);
     return issueZvTokens(tx, row.user_id, family, now);
   });
 }
@@ -260,12 +342,14 @@ export type LogoutKeys =
 /** Ends the session the keys belong to: a kavo key pair, or the zv login family of either token. */
 export async function logout(db: Db, keys: LogoutKeys): Promise<boolean> {
   if (keys.platform === 'kavo')
-    return (
-      (await db.run(
+    return db.transaction(async (tx) => {
+      const ended = await tx.run(
         'UPDATE kavo_sessions SET revoked = 1 WHERE skey_hash = ? AND lskey_hash = ? AND revoked = 0',
         [sha256(keys.skey), sha256(keys.lskey)],
-      )) > 0
-    );
+      );
+      if (ended > 0) await countSessionChange(tx);
+      return ended > 0;
+    });
   return db.transaction(async (tx) => {
     let ended = 0;
     for (const token of [keys.access_token, keys.refreshToken]) {
@@ -276,6 +360,7 @@ export async function logout(db: Db, keys: LogoutKeys): Promise<boolean> {
       ]);
       if (row) ended += await revokeFamily(tx, row.family ?? hash, hash);
     }
+    if (ended > 0) await countSessionChange(tx);
     return ended > 0;
   });
 }
@@ -287,7 +372,10 @@ export async function revokeSessions(db: Db, platform: Platform, account: string
     account,
   ]);
   if (!user) return false;
-  await db.run('UPDATE kavo_sessions SET revoked = 1 WHERE user_id = ?', [user.id]);
-  await db.run('UPDATE zv_tokens SET revoked = 1 WHERE user_id = ?', [user.id]);
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE kavo_sessions SET revoked = 1 WHERE user_id = ?', [user.id]);
+    await tx.run('UPDATE zv_tokens SET revoked = 1 WHERE user_id = ?', [user.id]);
+    await countSessionChange(tx);
+  });
   return true;
 }

@@ -10,6 +10,13 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import {
+  createFirstScreenPages,
+  type FirstScreenRenderer,
+  loadFirstScreenRenderer,
+  serverBundleDir,
+} from './firstScreen';
+
 /** JSON answers at most this long go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
 
@@ -82,8 +89,25 @@ export function compressJsonAnswers(app: FastifyInstance): void {
   });
 }
 
-/** Serves the web build from `root`, its compressed copies to browsers that accept them. */
-export async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> {
+/** Where the first screen is drawn from, when the build can pre-render it. */
+export interface FirstScreenSource {
+  /** The feed answer to draw; undefined when the page must go without a pre-rendered screen. */
+  feed(): Promise<Buffer | undefined>;
+  publicBase(): string;
+  /** Why the first screen could not be drawn; called at most once. */
+  logFailure(message: string): void;
+}
+
+/**
+ * Serves the web build from `root`, its compressed copies to browsers that accept them. With a server
+ * bundle in the build, "/" carries the first screen drawn for the current feed (`/index.html` stays
+ * the plain shell); without one, or whenever drawing fails, "/" is the plain shell.
+ */
+export async function serveWebBuild(
+  app: FastifyInstance,
+  root: string,
+  firstScreen?: FirstScreenSource,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -91,12 +115,47 @@ export async function serveWebBuild(app: FastifyInstance, root: string): Promise
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
+    // The server bundle is the service's own, not the browser's.
+    allowedPath: (pathname) => !pathname.startsWith(`/${serverBundleDir}/`),
     setHeaders: (reply, path) => {
       // The path is that of the copy sent, compressed or not.
       const name = basename(path).replace(/\.(br|gz)$/, '');
       const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(name);
       reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
     },
+  });
+  if (firstScreen) await servePrerenderedShell(app, root, firstScreen);
+}
+
+async function servePrerenderedShell(app: FastifyInstance, root: string, source: FirstScreenSource) {
+  let renderer: FirstScreenRenderer | undefined;
+  try {
+    renderer = await loadFirstScreenRenderer(root);
+  } catch (error) {
+    source.logFailure(`the server bundle could not be loaded: ${(error as Error).message}`);
+  }
+  if (!renderer) return;
+  const pages = createFirstScreenPages({
+    shell: readFileSync(join(root, 'index.html'), 'utf8'),
+    renderer,
+    publicBase: () => source.publicBase(),
+    logFailure: (message) => source.logFailure(message),
+  });
+  app.get('/', async (request, reply) => {
+    const page = await source.feed().then(
+      (feed) => pages.page(feed),
+      // No feed now: the app asks for it itself, and shows its error view if that fails too.
+      () => undefined,
+    );
+    if (!page) return reply.sendFile('index.html');
+    // Drawn from this moment's feed: checked on every load, never kept.
+    reply
+      .header('Cache-Control', REVALIDATE)
+      .header('Vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.identity);
   });
 }
 

@@ -156,6 +156,14 @@ CREATE TABLE IF NOT EXISTS limit_events (id {serial}, scope TEXT NOT NULL, key T
 CREATE INDEX IF NOT EXISTS limit_events_by_key ON limit_events (scope, key, at);
 `,
   },
+  {
+    version: 3,
+    // Raised by every change of sessions, and of stock and claims, so instances know when what they keep is stale.
+    schema: `
+CREATE TABLE IF NOT EXISTS change_counts (id {key}, sessions {int} NOT NULL, gifts {int} NOT NULL);
+INSERT INTO change_counts (id, sessions, gifts) VALUES (1, 0, 0);
+`,
+  },
 ];
 
 function statements(engine: Engine, schema: string): string[] {

@@ -9,11 +9,13 @@ import {
   giftBlocksOf,
   giftPageRows,
   giftPageState,
-  giftPageStateKey,
 } from '../catalogue';
-import { base, type Context, type FeedExtra, sessionUser } from '../context';
+import { readChangeCounts } from '../changeCounts';
+import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
+import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
+import { userFromCookies } from '../session';
 
 const moduleQuery = z.object({
   id: wholeNumber,
@@ -71,43 +73,85 @@ async function homeFeed(ctx: Context, origin: string) {
   };
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context): void {
+/** The home feed's answer as bytes, made once per origin until the catalogue changes. */
+export async function homeFeedAnswer(ctx: Context, origin: string): Promise<Buffer> {
+  let bytes = ctx.caches.feed.get(origin);
+  if (bytes === undefined) {
+    bytes = keptAnswer(Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) })));
+    // Keep a few, never a growing list.
+    if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
+    ctx.caches.feed.set(origin, bytes);
+  }
+  return bytes;
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
+  const giftAnswerKey = (origin: string, page: number, size: number, userId: number | undefined) =>
+    `${origin} ${page}:${size} ${userId ?? '-'}`;
+  // The same bytes the handler below keeps: the feed, and a gift page without a user while the gifts count stays.
+  early.add({
+    url: '/mobile/getModule',
+    schema: moduleQuery,
+    methods: getOrPost,
+    answer: (query, request) => {
+      if (query.id === 9) return ctx.caches.feed.get(base(ctx));
+      if (query.id !== 10) return undefined;
+      const key = (userId: number | undefined) =>
+        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, userId);
+      if (query.acctype === undefined) {
+        const kept = ctx.caches.giftAnswers.get(key(undefined));
+        if (!kept) return undefined;
+        return readChangeCounts(ctx.db).then((counts) =>
+          counts.gifts === kept.count ? kept.bytes : undefined,
+        );
+      }
+      const platform = query.acctype;
+      return (async () => {
+        const counts = await readChangeCounts(ctx.db);
+        const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
+          cache: ctx.caches.sessions,
+          count: async () => counts.sessions,
+        });
+        const kept = ctx.caches.giftAnswers.get(key(user?.id));
+        return kept?.count === counts.gifts ? kept.bytes : undefined;
+      })();
+    },
+  });
+
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModule',
     handler: async (request, reply) => {
       const query = parse(moduleQuery, request.query);
       const origin = base(ctx, request);
-      if (query.id === 9) {
-        let bytes = ctx.caches.feed.get(origin);
-        if (bytes === undefined) {
-          bytes = Buffer.from(JSON.stringify({ code: 100000, data: await homeFeed(ctx, origin) }));
-          // Keep a few, never a growing list.
-          if (ctx.caches.feed.size >= 16) ctx.caches.feed.clear();
-          ctx.caches.feed.set(origin, bytes);
-        }
-        return reply.code(200).type(jsonType).send(bytes);
-      }
+      if (query.id === 9)
+        return reply
+          .code(200)
+          .type(jsonType)
+          .send(await homeFeedAnswer(ctx, origin));
       if (query.id === 10) {
         const user = await sessionUser(ctx, request, query.acctype);
-        const key = `${query.page ?? 1}:${query.pagesize ?? 15}`;
+        const pageNumber = query.page ?? 1;
+        const size = query.pagesize ?? 15;
+        const key = `${pageNumber}:${size}`;
         let page = ctx.caches.giftPages.get(key);
         if (!page) {
-          page = await giftPageRows(ctx.db, query.page ?? 1, query.pagesize ?? 15);
+          page = await giftPageRows(ctx.db, pageNumber, size);
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
-        // Stock and marks are read fresh every time; only the answer made from them is kept.
+        // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
+        const { gifts: count } = await changeCounts(ctx, request);
+        const answerKey = giftAnswerKey(origin, pageNumber, size, user?.id);
+        const kept = ctx.caches.giftAnswers.get(answerKey);
+        if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
         const state = await giftPageState(ctx.db, user?.id, page);
-        const answerKey = `${origin} ${key} ${giftPageStateKey(page, state)}`;
-        let bytes = ctx.caches.giftAnswers.get(answerKey);
-        if (!bytes) {
-          const pagedata = giftBlocksOf(origin, page, state);
-          const hotImg = bannerRecords(await cachedBanners(ctx, 10), origin);
-          bytes = Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } }));
-          if (ctx.caches.giftAnswers.size >= 256) ctx.caches.giftAnswers.clear();
-          ctx.caches.giftAnswers.set(answerKey, bytes);
-        }
+        const pagedata = giftBlocksOf(origin, page, state);
+        const hotImg = bannerRecords(await cachedBanners(ctx, 10), origin);
+        const bytes = keptAnswer(Buffer.from(JSON.stringify({ code: 100000, data: { hotImg, pagedata } })));
+        if (ctx.caches.giftAnswers.size >= 1024) ctx.caches.giftAnswers.clear();
+        // Made from state read after the count: at worst newer than the count says, never older.
+        ctx.caches.giftAnswers.set(answerKey, { count, bytes });
         return reply.code(200).type(jsonType).send(bytes);
       }
       throw new HttpError(404, 'no such module');

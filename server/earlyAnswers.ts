@@ -1,0 +1,244 @@
+// Answers kept in memory, sent before the framework's pipeline: a route offers the bytes it keeps for
+// a query, and a plain GET whose query its own schema accepts gets them with the headers, the count and
+// the log line every answer gets. Anything else (another method, a body, an unusual query, a kept answer
+// not made yet, compression not ready, the test mode, a closing service) goes to the framework unchanged.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import type { z } from 'zod';
+
+import { jsonType } from './http';
+import { changesState, type GuardedRequest } from './requestGuard';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './webBuild';
+
+type Encoding = 'br' | 'gzip';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// The quality the framework's path compresses JSON answers with.
+const brotliOptions = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+
+interface Copies {
+  br?: Buffer;
+  gzip?: Buffer;
+  making: Set<Encoding>;
+}
+
+// By the kept answer itself: a copy goes when the cache drops its answer.
+const copies = new WeakMap<Buffer, Copies>();
+const keptAnswers = new WeakSet<Buffer>();
+
+/** Marks bytes a cache keeps as an answer, so that they are compressed once and answered early. */
+export function keptAnswer(bytes: Buffer): Buffer {
+  keptAnswers.add(bytes);
+  return bytes;
+}
+
+export function isKeptAnswer(payload: unknown): payload is Buffer {
+  return Buffer.isBuffer(payload) && keptAnswers.has(payload);
+}
+
+/**
+ * The compressed copy of a kept answer, or undefined while it is being made (the first ask starts it):
+ * a kept answer is compressed once, not once per request.
+ */
+export function compressedCopy(bytes: Buffer, encoding: Encoding): Buffer | undefined {
+  let kept = copies.get(bytes);
+  if (!kept) {
+    kept = { making: new Set() };
+    copies.set(bytes, kept);
+  }
+  const ready = kept[encoding];
+  if (ready || kept.making.has(encoding)) return ready;
+  kept.making.add(encoding);
+  const made = encoding === 'br' ? brotliAsync(bytes, brotliOptions) : gzipAsync(bytes);
+  const into = kept;
+  made.then(
+    (body) => {
+      into[encoding] = body;
+    },
+    () => into.making.delete(encoding),
+  );
+  return undefined;
+}
+
+export interface EarlyRoute<T extends z.ZodType> {
+  /** The route's pattern, as the framework knows it (and the metrics count it). */
+  url: string;
+  /** The route's own query schema. */
+  schema: T;
+  /** Methods answered early, and only without a body and once the request guard lets the request through. */
+  methods: ReadonlyArray<'GET' | 'POST'>;
+  /**
+   * True for a route that changes state: its early answers must be those that change nothing (a repeat
+   * already done), since any request may still be left to the framework until the answer is sent.
+   */
+  acts?: boolean;
+  /** Called once an early answer has gone (for counts the route keeps). */
+  sent?(): void;
+  /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
+  answer(query: z.output<T>, request: IncomingMessage): Buffer | undefined | Promise<Buffer | undefined>;
+}
+
+export interface Answered {
+  reqId: string;
+  route: string;
+  method: string;
+  url: string;
+  status: number;
+  ms: number;
+}
+
+export interface EarlyAnswersOptions {
+  /** The headers every answer of the service carries, by name. */
+  commonHeaders(): ReadonlyArray<readonly [string, string]>;
+  nextRequestId(): string;
+  /** Counts and logs an answer, as for one the framework sent. */
+  answered(answer: Answered): void;
+  /** Whether the request guard refuses the request (the framework then sends the refusal). */
+  refused(request: GuardedRequest): boolean;
+}
+
+// Plain pairs only: any parser reads them alike, so the schema sees what the framework would give it.
+const plainQuery = /^[A-Za-z_]{1,32}=[\w.-]{0,32}(?:&[A-Za-z_]{1,32}=[\w.-]{0,32}){0,15}$/;
+
+function readQuery(text: string): Record<string, string> | undefined {
+  if (!plainQuery.test(text)) return undefined;
+  const query: Record<string, string> = {};
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = pair.slice(0, eq);
+    // A name twice is a list to the framework: its schema's answer, not ours.
+    if (Object.hasOwn(query, name)) return undefined;
+    query[name] = pair.slice(eq + 1);
+  }
+  return query;
+}
+
+interface Known {
+  route: EarlyRoute<z.ZodType>;
+  query: unknown;
+}
+
+export function createEarlyAnswers(options: EarlyAnswersOptions) {
+  const routes = new Map<string, EarlyRoute<z.ZodType>>();
+  // The same few addresses come back on every request: each is read and checked once.
+  const known = new Map<string, Known | null>();
+  let closing = false;
+  let lastCommon: ReadonlyArray<readonly [string, string]> | undefined;
+  let leading: string[] = [];
+
+  function lookup(url: string): Known | undefined {
+    const hit = known.get(url);
+    if (hit !== undefined) return hit ?? undefined;
+    const mark = url.indexOf('?');
+    const route = routes.get(mark < 0 ? url : url.slice(0, mark));
+    const raw = route ? readQuery(mark < 0 ? '' : url.slice(mark + 1)) : undefined;
+    const parsed = route && raw ? route.schema.safeParse(raw) : undefined;
+    const found = route && parsed?.success ? { route, query: parsed.data } : null;
+    if (known.size >= 1024) known.clear();
+    known.set(url, found);
+    return found ?? undefined;
+  }
+
+  /** Sends the kept answer, or leaves the request to `fallBack` as it was. */
+  function answer(request: IncomingMessage, response: ServerResponse, fallBack: () => void): void {
+    const { method, url, headers } = request;
+    if (closing || (method !== 'GET' && method !== 'POST') || url === undefined) return fallBack();
+    if (headers['transfer-encoding'] !== undefined) return fallBack();
+    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return fallBack();
+    const started = performance.now();
+    const found = lookup(url);
+    if (!found || !found.route.methods.includes(method)) return fallBack();
+    // The service speaks plain HTTP; a request without a host is the framework's to judge.
+    if (method === 'POST') {
+      const host = headers.host;
+      if (host === undefined || options.refused({ method, url, headers, protocol: 'http', host }))
+        return fallBack();
+    }
+    const bytes = found.route.answer(found.query, request);
+    if (bytes === undefined) return fallBack();
+    if (Buffer.isBuffer(bytes)) return send(request, response, found, bytes, started, fallBack);
+    // A check that fails (the database down) is the framework's to answer, in its own form.
+    bytes.then(
+      (kept) => (kept && !closing ? send(request, response, found, kept, started, fallBack) : fallBack()),
+      fallBack,
+    );
+  }
+
+  function send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    found: Known,
+    bytes: Buffer,
+    started: number,
+    fallBack: () => void,
+  ): void {
+    const headers = request.headers;
+    let body = bytes;
+    let encoding: Encoding | null = null;
+    const compressible = bytes.length > COMPRESS_MIN_BYTES;
+    if (compressible) {
+      encoding = chooseEncoding(headers['accept-encoding']);
+      if (encoding) {
+        const copy = compressedCopy(bytes, encoding);
+        if (!copy) return fallBack();
+        body = copy;
+      }
+    }
+    // Names in lower case, in the order the framework writes them.
+    const common = options.commonHeaders();
+    if (common !== lastCommon) {
+      lastCommon = common;
+      leading = ['content-type', jsonType];
+      for (const [name, value] of common) leading.push(name.toLowerCase(), value);
+      leading.push('cache-control', 'no-store');
+    }
+    const head = leading.slice();
+    if (compressible) head.push('vary', 'Accept-Encoding');
+    if (encoding) head.push('content-encoding', encoding);
+    head.push('content-length', String(body.length));
+    response.writeHead(200, head);
+    response.end(body);
+    // The request has no body to wait for; reading it ends it, as the framework does.
+    request.resume();
+    found.route.sent?.();
+    options.answered({
+      reqId: options.nextRequestId(),
+      route: found.route.url,
+      method: request.method ?? 'GET',
+      url: request.url ?? '',
+      status: 200,
+      ms: performance.now() - started,
+    });
+  }
+
+  return {
+    /** Offers a route's kept answers; only reads can be answered early. */
+    add<T extends z.ZodType>(route: EarlyRoute<T>): void {
+      if (changesState('GET', route.url) && !route.acts) throw new Error(`${route.url} changes state`);
+      routes.set(route.url, route as unknown as EarlyRoute<z.ZodType>);
+    },
+    /** Puts the early answers in front of the framework's handler of `server`'s requests. */
+    attach(server: Server): void {
+      const framework = server.listeners('request') as Array<
+        (request: IncomingMessage, response: ServerResponse) => void
+      >;
+      server.removeAllListeners('request');
+      server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+        answer(request, response, () => {
+          for (const handler of framework) handler(request, response);
+        }),
+      );
+    },
+    /** From now on every request goes to the framework, which answers 503 while it closes. */
+    close(): void {
+      closing = true;
+    },
+  };
+}
+
+export type EarlyAnswers = ReturnType<typeof createEarlyAnswers>;
