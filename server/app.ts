@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gameRecord, gamesByPackage } from './catalogue';
 import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
 import { base, type Context, createCaches } from './context';
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
@@ -30,13 +31,7 @@ import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
-import {
-  chooseEncoding,
-  COMPRESS_MIN_BYTES,
-  compressJsonAnswers,
-  inlineScriptHashes,
-  serveWebBuild,
-} from './webBuild';
+import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */

@@ -8,9 +8,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { z } from 'zod';
 
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
 import { jsonType } from './http';
 import { changesState, type GuardedRequest } from './requestGuard';
-import { chooseEncoding, COMPRESS_MIN_BYTES } from './webBuild';
 
 type Encoding = 'br' | 'gzip';
 
