@@ -1,5 +1,5 @@
 // The animation pieces the app uses, written here for the browser: the kit's Animated brings every
-// animation kind, its native driver and animated lists with it, a tenth of the first screen's code.
+// animation kind, its native driver and animated lists with it, nearly a tenth of the first screen's code.
 // Like the kit's, a view that follows a number is drawn again on each of its changes.
 import { type ComponentType, createElement, useLayoutEffect, useReducer } from 'react';
 import type { ImageProps, ViewProps } from 'react-native';
