@@ -12,7 +12,15 @@ export function afterFirstPaint(work: () => void): void {
     started = true;
     work();
   };
-  // A task queued from a frame callback runs after that frame has been painted.
-  requestAnimationFrame(() => setTimeout(start, 0));
+  // A message posted from a frame callback is handled after that frame has been painted, and after
+  // the messages posted before it (what else waits for that paint goes first).
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      start();
+    };
+    channel.port2.postMessage(null);
+  });
   setTimeout(start, FRAME_WAIT_MS);
 }
