@@ -11,4 +11,3 @@ else if (document.getElementById(firstScreenDataId)) {
   // Markup whose data cannot be read is not taken over: the app draws the screen itself.
   document.getElementById('app-surface')?.replaceChildren();
 }
-
