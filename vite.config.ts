@@ -45,5 +45,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Browsers of the target without module preloading (Safari before 17, Firefox before 115) only
+    // start those fetches later; the polyfill would cost every first load.
+    modulePreload: { polyfill: false },
   },
 });

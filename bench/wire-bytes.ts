@@ -28,6 +28,8 @@ interface Received {
   type: string;
   encoding: string;
   wireBytes: number;
+  bodyBytes: number;
+  cacheControl: string;
   /** ms since the epoch, as the page's timeOrigin. */
   startedAt: number;
 }
@@ -49,13 +51,16 @@ try {
         // An answer the service worker gave from its own fetch is counted once, at that fetch.
         if (!response || response.fromServiceWorker()) return;
         const sizes = await request.sizes();
+        const headers = await response.allHeaders();
         requests.push({
           url: request.url(),
           type: request.serviceWorker()
             ? `${request.resourceType()} (service worker)`
             : request.resourceType(),
-          encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
+          encoding: headers['content-encoding'] ?? 'none',
           wireBytes: sizes.responseBodySize + sizes.responseHeadersSize,
+          bodyBytes: sizes.responseBodySize,
+          cacheControl: headers['cache-control'] ?? '',
           startedAt: request.timing().startTime,
         });
       })().catch(() => undefined),
@@ -79,17 +84,42 @@ try {
   for (const r of loaded) {
     const path = new URL(r.url).pathname;
     const before = byPath.get(path);
-    byPath.set(path, before ? { ...before, wireBytes: before.wireBytes + r.wireBytes } : r);
+    byPath.set(
+      path,
+      before
+        ? { ...before, wireBytes: before.wireBytes + r.wireBytes, bodyBytes: before.bodyBytes + r.bodyBytes }
+        : r,
+    );
   }
-  const counts = new Map<string, number>();
-  for (const r of loaded) counts.set(r.url, (counts.get(r.url) ?? 0) + 1);
-  const repeated = [...counts].filter(([, n]) => n > 1).map(([url]) => new URL(url).pathname);
+  // An answer of no bytes (a preloaded file taken from the preload) is no second fetch.
+  const fetches = new Map<string, Received[]>();
+  for (const r of loaded) if (r.wireBytes > 0) fetches.set(r.url, [...(fetches.get(r.url) ?? []), r]);
+  const again = [...fetches]
+    .filter(([, answers]) => answers.length > 1)
+    .map(([url, answers]) => [url, answers.sort((a, b) => a.startedAt - b.startedAt)] as const);
+  const name = (url: string) => new URL(url).pathname.split('/').pop() ?? url;
+  // A picture the page had before the service worker took it over is fetched again by the worker.
+  const byWorker = again.filter(([, answers]) =>
+    answers.slice(1).every((r) => r.type.includes('service worker')),
+  );
+  const byPage = again.filter((entry) => !byWorker.includes(entry));
+  const repeated = again.map(([url]) => new URL(url).pathname);
+  const repeatedBytes = again.reduce(
+    (sum, [, answers]) => sum + answers.slice(1).reduce((bytes, r) => bytes + r.wireBytes, 0),
+    0,
+  );
   const firstLoadBytes = loaded.reduce((sum, r) => sum + r.wireBytes, 0);
+  // Built files whose names carry their content's hash; the service worker's copies are not answers of the service.
+  const hashed = [...byPath].filter(([path]) => /^\/assets\/.+-[A-Za-z0-9_-]{8}\.\w+$/.test(path));
+  const notImmutable = hashed
+    .filter(([, r]) => !/\bimmutable\b/.test(r.cacheControl))
+    .map(([path]) => path.split('/').pop() ?? path);
 
   const rows: Row[] = [];
   const chunks: Array<Record<string, unknown>> = [];
   let firstLoadJsBrotli = 0;
   let firstLoadJsWire = 0;
+  let firstLoadJsBody = 0;
   let allJsRaw = 0;
   for (const file of readdirSync('dist/assets')
     .filter((f) => /\.(js|css)$/.test(f))
@@ -106,6 +136,7 @@ try {
       if (beforeFirstRow && received) {
         firstLoadJsBrotli += brotli;
         firstLoadJsWire += received.wireBytes;
+        firstLoadJsBody += received.bodyBytes;
       }
     }
     chunks.push({
@@ -116,14 +147,15 @@ try {
       first_load: !!received,
       before_first_row: beforeFirstRow,
       wire: received?.wireBytes ?? 0,
+      wire_body: received?.bodyBytes ?? 0,
     });
     rows.push({
       measure: `chunk ${file}${beforeFirstRow ? ' (before the first row)' : received ? ' (first load, after the first row)' : ''}`,
       product: received
-        ? `${kb(received.wireBytes)} on the wire (${received.encoding})`
+        ? `${kb(received.bodyBytes)} body (${received.encoding}) + ${kb(received.wireBytes - received.bodyBytes)} headers`
         : 'not in the first load',
       baseline: `raw ${kb(bytes.length)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}`,
-      ratio: received ? `${(received.wireBytes / brotli).toFixed(2)}x brotli` : '',
+      ratio: received ? `body ${(received.bodyBytes / brotli).toFixed(2)}x brotli` : '',
       goal: 'on the wire = compressed size',
     });
   }
@@ -135,17 +167,23 @@ try {
       goal: 'at most 110 KB',
     },
     {
-      measure: 'first-load JS on the wire',
-      product: kb(firstLoadJsWire),
+      measure: 'first-load JS on the wire (bodies, then headers)',
+      product: `${kb(firstLoadJsBody)} + ${kb(firstLoadJsWire - firstLoadJsBody)} headers`,
       baseline: `brotli ${kb(firstLoadJsBrotli)}`,
-      ratio: `${(firstLoadJsWire / firstLoadJsBrotli).toFixed(2)}x brotli`,
+      ratio: `body ${(firstLoadJsBody / firstLoadJsBrotli).toFixed(2)}x brotli`,
       goal: 'equal to the compressed size',
+    },
+    {
+      measure: `hashed assets of the first load cached as immutable`,
+      product: `${hashed.length - notImmutable.length} of ${hashed.length}`,
+      baseline: notImmutable.length ? `not: ${notImmutable.join(', ')}` : '',
+      goal: 'all',
     },
     {
       measure: `first load on the wire, all ${loaded.length} answers until the network is idle`,
       product: kb(firstLoadBytes),
       baseline: repeated.length
-        ? `fetched more than once: ${repeated.map((path) => path.split('/').pop()).join(', ')}`
+        ? `fetched again (${kb(repeatedBytes)}): by the service worker ${byWorker.map(([url]) => name(url)).join(', ') || 'none'}; by the page ${byPage.map(([url]) => name(url)).join(', ') || 'none'}`
         : 'nothing fetched twice',
     },
   );
@@ -155,14 +193,20 @@ try {
       first_load_bytes: firstLoadBytes,
       first_load_answers: loaded.length,
       first_load_js_wire: firstLoadJsWire,
+      first_load_js_wire_body: firstLoadJsBody,
+      hashed_assets: hashed.length,
+      hashed_assets_not_immutable: notImmutable,
       first_load_js_brotli: firstLoadJsBrotli,
       fetched_twice: repeated,
+      fetched_twice_bytes: repeatedBytes,
       chunks,
       answers: loaded.map((r) => ({
         path: new URL(r.url).pathname,
         type: r.type,
         encoding: r.encoding,
         wire: r.wireBytes,
+        wire_body: r.bodyBytes,
+        cache_control: r.cacheControl,
       })),
     },
     rows,

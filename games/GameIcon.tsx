@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Picture } from '../ui/Picture';
 import { palette } from '../ui/theme';
 import type { TipKind } from './gameRecord';
 
@@ -27,11 +28,7 @@ export const GameIcon = memo(function GameIcon({ uri, tip }: GameIconProps) {
   const badge = badges[tip];
   return (
     <View style={styles.frame}>
-      {uri ? (
-        <Image source={{ uri }} style={styles.picture} accessibilityIgnoresInvertColors />
-      ) : (
-        <View style={styles.picture} />
-      )}
+      {uri ? <Picture uri={uri} box={pictureBox} /> : <View style={styles.picture} />}
       {badge ? (
         <View style={[styles.badge, badge.style]}>
           <Text style={styles.badgeText} numberOfLines={1}>
@@ -43,9 +40,11 @@ export const GameIcon = memo(function GameIcon({ uri, tip }: GameIconProps) {
   );
 });
 
+const pictureBox = { width: 60, height: 60, borderRadius: 12, backgroundColor: palette.placeholder };
+
 const styles = StyleSheet.create({
   frame: { width: 60, height: 60 },
-  picture: { width: 60, height: 60, borderRadius: 12, backgroundColor: palette.placeholder },
+  picture: pictureBox,
   badge: {
     position: 'absolute',
     right: 0,

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { createDownloadCore, type DownloadCoreOptions } from './downloader.core';
 import { createMemoryStore, type PackageStore } from './downloader.store';
 import { MSG_CORRUPT, MSG_INCOMPLETE, MSG_NETWORK, MSG_QUOTA, msgHttp } from './downloader.transfer';
+import { digestHost, type DigestWorker, workerDigests } from './packageDigestWorker';
 
 const URL_A = 'http://service.test/packages/com.a.game.apk';
 const PKG = 'com.a.game';
@@ -87,6 +88,20 @@ function fakeService(bytes: Uint8Array, plan: Behaviour[] = []) {
   return { fetch, requests, release: () => stalls.splice(0).forEach((resolve) => resolve()) };
 }
 
+/** The digest worker's code, answering from this thread a turn later, as a worker would. */
+function inThreadWorker(): DigestWorker {
+  const worker: DigestWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => queueMicrotask(() => host(message)),
+  };
+  const host = digestHost((answer) => queueMicrotask(() => worker.onmessage?.({ data: answer })), {
+    pause: () => new Promise((resolve) => setImmediate(resolve)),
+    wholeDigest: async (pieces) => digestOf(Buffer.concat(pieces)),
+  });
+  return worker;
+}
+
 function setup(
   service: ReturnType<typeof fakeService>,
   store: PackageStore = createMemoryStore(),
@@ -103,6 +118,7 @@ function setup(
     confirmInstall: async () => installs.shift() ?? false,
     showRunning: (pkgName) => running.push(pkgName),
     sliceBytes: 64_000,
+    digests: workerDigests(inThreadWorker),
     ...extra,
   });
   core.onStart(({ pkgName }) => events.push(`start ${pkgName}`));
@@ -277,17 +293,17 @@ describe('web download manager', () => {
     expect(digestOf(await heldBytes(store))).toBe(digestOf(bytes));
   });
 
-  it('keeps one write out at a time on a slow store, joining what arrives meanwhile into larger slices', async () => {
+  it('keeps at most two writes out on a slow store while bytes arrive, joining them into larger slices', async () => {
     const bytes = packageBytes();
     const memory = createMemoryStore();
     const slices: number[] = [];
+    // How many writes were out as each one started.
+    const outAtStart: number[] = [];
     let out = 0;
-    let most = 0;
     const slowStore: PackageStore = {
       ...memory,
       appendChunk: async (task, offset, chunk) => {
-        out++;
-        most = Math.max(most, out);
+        outAtStart.push(out++);
         slices.push(chunk.length);
         // The disk takes a while; the network keeps sending meanwhile.
         for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -298,7 +314,9 @@ describe('web download manager', () => {
     const t = setup(fakeService(bytes), slowStore, { sliceBytes: 20_000 });
     t.core.start({ url: URL_A, pkgName: PKG });
     await t.until(`${PKG} 4`);
-    expect(most).toBe(1);
+    // Only the last slice, once the body has ended, goes out behind two others.
+    expect(Math.max(...outAtStart.slice(0, -1))).toBe(1);
+    expect(outAtStart.at(-1)).toBe(2);
     expect(Math.max(...slices)).toBeGreaterThan(20_000);
     expect(slices.reduce((sum, n) => sum + n, 0)).toBe(bytes.length);
     expect(Buffer.from(await heldBytes(memory)).equals(Buffer.from(bytes))).toBe(true);
@@ -369,5 +387,68 @@ describe('web download manager', () => {
     await t.core.settled();
     expect(t.events).toEqual([]);
     expect(service.requests).toEqual([]);
+  });
+});
+
+describe.each<[string, Partial<DownloadCoreOptions>]>([
+  ['as the bytes arrive', {}],
+  ['once stored', { digests: undefined }],
+  [
+    'once stored, after the digest worker fails',
+    {
+      digests: workerDigests(() => {
+        // Its script never runs: nothing is answered, and the error comes a moment later.
+        const worker: DigestWorker = { onmessage: null, onerror: null, postMessage: () => undefined };
+        setTimeout(() => worker.onerror?.(new Event('error')), 5);
+        return worker;
+      }),
+    },
+  ],
+  [
+    'once stored, when no digest worker starts',
+    {
+      digests: workerDigests(() => {
+        throw new Error('no workers here');
+      }),
+    },
+  ],
+])('a package hashed %s', (_name, digests) => {
+  it('is offered when whole, also after a pause and a Range', async () => {
+    const bytes = packageBytes();
+    const t = setup(fakeService(bytes, [{ stallAfter: 150_000 }]), createMemoryStore(), digests);
+    t.core.start({ url: URL_A, pkgName: PKG });
+    while (t.percents.at(-1) !== 50) await new Promise((r) => setTimeout(r, 1));
+    t.core.pause(PKG);
+    await t.until(`${PKG} 3`);
+    t.core.start({ url: URL_A, pkgName: PKG });
+    await t.until(`${PKG} 4`);
+    expect(digestOf(await heldBytes(t.store))).toBe(digestOf(bytes));
+  });
+
+  it('is refused when bytes held before a pause have changed since', async () => {
+    const store = createMemoryStore();
+    const t = setup(fakeService(packageBytes(), [{ stallAfter: 150_000 }]), store, digests);
+    t.core.start({ url: URL_A, pkgName: PKG });
+    while (t.percents.at(-1) !== 50) await new Promise((r) => setTimeout(r, 1));
+    t.core.pause(PKG);
+    await t.until(`${PKG} 3`);
+    await t.core.settled();
+    const first = store.chunks.get(PKG)?.get(0);
+    if (first) first[0] = (first[0] ?? 0) ^ 0xff;
+    t.core.start({ url: URL_A, pkgName: PKG });
+    await t.until(`${PKG} 5 ${MSG_CORRUPT}`);
+    expect((await heldBytes(store)).length).toBe(0);
+  });
+
+  it('is refused when it does not match its digest', async () => {
+    const t = setup(
+      fakeService(packageBytes(), [{ digest: digestOf(packageBytes(SIZE, 2)) }]),
+      createMemoryStore(),
+      digests,
+    );
+    t.core.start({ url: URL_A, pkgName: PKG });
+    await t.until(`${PKG} 5 ${MSG_CORRUPT}`);
+    await t.core.settled();
+    expect((await heldBytes(t.store)).length).toBe(0);
   });
 });

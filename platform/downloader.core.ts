@@ -8,6 +8,7 @@ import {
   type Held,
   MSG_INCOMPLETE,
   MSG_NETWORK,
+  type PackageDigests,
   reportProgress,
   RestartError,
   type Running,
@@ -46,6 +47,8 @@ export interface DownloadCoreOptions {
   showRunning: (pkgName: string) => void;
   /** Base64 SHA-256 of a body. */
   sha256?: (bytes: ArrayBuffer) => Promise<string>;
+  /** Hashes a package as its bytes arrive; without it, a package is hashed once it is stored. */
+  digests?: PackageDigests;
   maxActive?: number;
   /** Bytes held in memory before they are written. */
   sliceBytes?: number;
@@ -161,6 +164,7 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
     fetch: options.fetch,
     isOnline: options.isOnline,
     sha256: options.sha256 ?? sha256Base64,
+    digests: options.digests,
     sliceBytes,
     sliceMs,
     store: {

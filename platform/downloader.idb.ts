@@ -64,9 +64,11 @@ export function createIdbStore(factory: IDBFactory = indexedDB): PackageStore {
       write([TASKS], (tx) => {
         const tasks = tx.objectStore(TASKS);
         const stored = tasks.get(task.pkgName);
+        // Written with the read, and again in its answer only where the held length differs.
+        tasks.put(task);
         stored.onsuccess = () => {
           const received = heldBytes(stored.result);
-          tasks.put(received === undefined ? task : { ...task, received });
+          if (received !== undefined && received !== task.received) tasks.put({ ...task, received });
         };
       }),
     appendChunk: (task, offset, bytes) =>

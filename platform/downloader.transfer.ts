@@ -17,6 +17,21 @@ export const MSG_CORRUPT = '安装包校验失败，请重新下载';
 export const MSG_STORE = '下载任务保存失败';
 export const msgHttp = (status: number) => `下载失败（${status}）`;
 
+export interface PackageDigest {
+  /**
+   * The next bytes of the package; they are read or copied before this returns, unless `handOver`
+   * says the caller has no more use for them.
+   */
+  add(bytes: Uint8Array, handOver?: boolean): void;
+  /** The base64 SHA-256 of all bytes added; fails if the digest could not be worked out. */
+  finish(): Promise<string>;
+  /** Ends the digest without a result. */
+  drop(): void;
+}
+
+/** Starts the digest of one package, hashed as its bytes arrive. */
+export type PackageDigests = () => PackageDigest;
+
 /** A task as a transfer sees it: its stored fields and what the manager keeps beside them. */
 export interface TransferTask extends StoredTask {
   /** Set once the task has left the list, so no late write brings it back. */
@@ -31,9 +46,9 @@ export interface Running {
   stop?: 'pause' | 'cancel' | 'network';
 }
 
-/** The slices of a package received whole in one transfer, and their digest in the works. */
+/** A package a transfer has stored to its end: its length, and its digest in the works. */
 export interface Held {
-  slices: Uint8Array[];
+  bytes: number;
   digest: Promise<string> | null;
 }
 
@@ -54,7 +69,10 @@ export class RestartError extends Error {}
 export interface TransferContext {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   isOnline: () => boolean;
+  /** Hashes a whole package read back from the store. */
   sha256: (bytes: ArrayBuffer) => Promise<string>;
+  /** Hashes a package as its bytes arrive; without it, a package is hashed once it is stored. */
+  digests?: PackageDigests;
   /** Bytes held in memory before they are written. */
   sliceBytes: number;
   /** The longest received bytes wait in memory before they are written. */
@@ -68,7 +86,10 @@ export interface TransferContext {
   progress: (event: ProgressEvent) => void;
 }
 
-// Received bytes held while a write is out; beyond that the network waits for the disk.
+// Writes out at once: one being written and the next ready behind it, so that the store never waits
+// for this thread between two.
+const WRITES_OUT = 2;
+// Received bytes held while the writes are out; beyond that the network waits for the disk.
 const MAX_HELD_SLICES = 4;
 /** Progress goes out at most this often: the button cannot show more, and each report redraws it. */
 export const PROGRESS_MS = 50;
@@ -138,13 +159,6 @@ function throttledProgress(task: TransferTask, context: TransferContext) {
 const writeFailure = (error: unknown) =>
   isQuotaError(error) ? new TransferError(TASK_PAUSED, MSG_QUOTA) : new TransferError(TASK_PAUSED, MSG_STORE);
 
-const digestOf = (slices: Uint8Array[], sha256: TransferContext['sha256']) => {
-  const total = slices.reduce((sum, slice) => sum + slice.length, 0);
-  const only = slices.length === 1 ? slices[0] : undefined;
-  const whole = only && ownsBuffer(only) ? only : joined(slices, total);
-  return sha256(whole.buffer as ArrayBuffer);
-};
-
 /** One transfer of a task; the phone's file-backed transfer keeps the same contract. */
 export type Transfer = (
   task: TransferTask,
@@ -156,7 +170,7 @@ export const percentDone = percentOf;
 
 export const storeWriteFailure = writeFailure;
 
-/** Resolves with the package's slices when this transfer held it whole, else with null. */
+/** Resolves with what was stored when this transfer took the package to its end, else with null. */
 export async function transfer(
   task: TransferTask,
   running: Running,
@@ -190,20 +204,46 @@ export async function transfer(
     task.etag = bringing.etag;
     task.digest = bringing.digest;
   }
-  if (!response.body) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
+  const body = response.body;
+  if (!body) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
 
+  const digest = task.digest && context.digests ? context.digests() : null;
+  try {
+    // A continued package is hashed from its first byte: what is held goes in before what arrives.
+    if (digest && task.received > 0) await addHeldBytes(task, digest, context);
+  } catch (error) {
+    digest?.drop();
+    await body.cancel().catch(() => undefined);
+    throw error;
+  }
+  return receive(task, running, context, body, digest);
+}
+
+async function addHeldBytes(task: TransferTask, digest: PackageDigest, context: TransferContext) {
+  const held = new Uint8Array(await (await context.store.readPackage(task.pkgName)).arrayBuffer());
+  // The store holds other than its task says: what it holds cannot be continued.
+  if (held.length !== task.received) throw new RestartError();
+  digest.add(held, true);
+}
+
+/** Writes the body to the store in slices, and hashes it, as it arrives. */
+async function receive(
+  task: TransferTask,
+  running: Running,
+  context: TransferContext,
+  body: ReadableStream<Uint8Array>,
+  digest: PackageDigest | null,
+): Promise<Held> {
   task.percent = undefined;
   reportProgress(task, percentOf(task.received, task.total), context);
   const progress = throttledProgress(task, context);
-  const reader = response.body.getReader();
+  const reader = body.getReader();
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   let inMemory = task.received;
-  // One write at a time: what arrives meanwhile joins the next, larger slice.
-  let writing: Promise<void> | null = null;
+  // What arrives while the writes are out joins the next, larger slice.
+  const writes = new Set<Promise<void>>();
   let writeError: unknown;
-  // A download from the first byte keeps its slices, so the check needs no read back.
-  const kept: Uint8Array[] | null = task.received === 0 ? [] : null;
 
   let flushTimer: ReturnType<typeof setTimeout> | null = null;
   const stopTimer = () => {
@@ -211,12 +251,13 @@ export async function transfer(
     flushTimer = null;
   };
 
-  const flush = () => {
+  /** Writes what is pending; `last` writes it even with the writes out, since the store keeps the order. */
+  const flush = (last = false) => {
     stopTimer();
     // After a failed write nothing more is written: a later slice would leave a hole.
     if (pendingBytes === 0 || task.gone || writeError !== undefined) return;
-    // The slice follows the one being written, as soon as that one lands.
-    if (writing) return;
+    // The slice follows the ones out, as soon as one lands.
+    if (writes.size >= WRITES_OUT && !last) return;
     const only = pending.length === 1 ? pending[0] : undefined;
     const slice = only && ownsBuffer(only) ? only : joined(pending, pendingBytes);
     pending = [];
@@ -224,25 +265,26 @@ export async function transfer(
     const offset = inMemory - slice.length;
     const after = storedRecord(task);
     after.received = offset + slice.length;
-    kept?.push(slice);
-    writing = context.store.appendChunk(after, offset, slice).then(
+    const write: Promise<void> = context.store.appendChunk(after, offset, slice).then(
       () => {
-        writing = null;
+        writes.delete(write);
         // The stored length moves only with a write that has landed.
         if (writeError === undefined) task.received = Math.max(task.received, after.received);
+        if (writes.size >= WRITES_OUT) return;
         if (pendingBytes >= context.sliceBytes) flush();
         else if (pendingBytes > 0 && flushTimer === null) flushTimer = setTimeout(flush, context.sliceMs);
       },
       (error: unknown) => {
-        writing = null;
+        writes.delete(write);
         writeError ??= error;
         running.controller.abort();
       },
     );
+    writes.add(write);
   };
   /** Settles once every slice asked for so far has been written (or one has failed). */
   const drain = async () => {
-    for (let writes = 0; writing && writes < 1_000_000; writes++) await writing;
+    for (let rounds = 0; writes.size > 0 && rounds < 1_000_000; rounds++) await Promise.all([...writes]);
   };
 
   try {
@@ -254,34 +296,36 @@ export async function transfer(
       pendingBytes += value.length;
       inMemory += value.length;
       if (pendingBytes >= context.sliceBytes) {
-        if (writing && pendingBytes >= MAX_HELD_SLICES * context.sliceBytes) await writing;
+        if (writes.size >= WRITES_OUT && pendingBytes >= MAX_HELD_SLICES * context.sliceBytes)
+          await Promise.race([...writes]);
         flush();
-      } else if (flushTimer === null && !writing) {
+      } else if (flushTimer === null && writes.size < WRITES_OUT) {
         // A slow network still has what it brought written within the time.
         flushTimer = setTimeout(flush, context.sliceMs);
       }
+      // Hashed once the write is on its way, so the store is not kept waiting.
+      digest?.add(value);
       progress.report(percentOf(inMemory, task.total));
     }
   } catch (error) {
     stopTimer();
     progress.finish();
+    digest?.drop();
     // What arrived before the stop is kept, so a continue asks only for the rest.
-    await drain();
-    flush();
+    flush(true);
     await drain();
     if (writeError !== undefined) throw writeFailure(writeError);
     if (isAbort(error) || running.stop) throw error;
     throw new TransferError(TASK_PAUSED, MSG_NETWORK);
   }
   progress.finish();
-  await writing;
-  flush();
-  // The digest is worked out while the last slice is still being written.
-  const digest = kept && task.digest ? digestOf(kept, context.sha256) : null;
-  digest?.catch(() => undefined);
+  flush(true);
+  // The digest comes out while the last slices are still being written.
+  const result = digest?.finish() ?? null;
+  result?.catch(() => undefined);
   await drain();
   if (writeError !== undefined) throw writeFailure(writeError);
-  return kept ? { slices: kept, digest } : null;
+  return { bytes: inMemory, digest: result };
 }
 
 // A view that fills its own buffer is used where it lies (a store clones a view's whole buffer).
@@ -306,10 +350,13 @@ export async function checkPackage(
 ): Promise<void> {
   let size: number;
   let digest: Promise<string> | null;
+  const readBack = async () =>
+    context.sha256(await (await context.store.readPackage(task.pkgName)).arrayBuffer());
   if (held) {
-    size = held.slices.reduce((sum, slice) => sum + slice.length, 0);
+    size = held.bytes;
     if (size !== task.received) throw new TransferError(TASK_RETRY, MSG_INCOMPLETE, true);
-    digest = held.digest;
+    // Without a digest worked out on the way (or should it fail), the stored bytes are hashed.
+    digest = task.digest ? (held.digest?.catch(readBack) ?? readBack()) : null;
   } else if (context.store.packageFacts) {
     const facts = await context.store.packageFacts(task.pkgName, task.digest !== null);
     size = facts.size;

@@ -4,12 +4,22 @@ import { createDownloadCore, type DownloadCore, madeOnFirstUse } from './downloa
 import { createIdbStore } from './downloader.idb';
 import { createMemoryStore } from './downloader.store';
 import type { Downloader } from './downloader.types';
+import { type DigestWorker, workerDigests } from './packageDigestWorker';
+
+// Packages are hashed as they arrive, in a worker, so the page's thread is free to write and draw.
+const digests = workerDigests(
+  () =>
+    new Worker(new URL('./packageDigest.worker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as DigestWorker,
+);
 
 // Made on first use, so that loading the module opens no database.
 function makeManager(): DownloadCore {
   const made = createDownloadCore({
     store: typeof indexedDB === 'object' && indexedDB ? createIdbStore() : createMemoryStore(),
     fetch: (url, init) => fetch(url, init),
+    digests,
     isOnline: isNetworkOn,
     confirmInstall: (pkgName, size) => openInstallerSheet(pkgName, size),
     showRunning: (pkgName) => openRunningScreen(pkgName),

@@ -7,8 +7,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 const compressible = /\.(js|mjs|css|html|svg|json|txt|map)$/;
-// Below this a compressed copy saves less than its headers cost.
-const MIN_BYTES = 1024;
+// What a compressed answer adds: "Content-Encoding: br" and "Vary: Accept-Encoding" with their line ends.
+const ENCODING_HEADER_BYTES = 48;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -17,13 +17,13 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Writes `<file>.br` and `<file>.gz` for each text file in `dir` worth compressing; returns their names. */
+/** Writes `<file>.br` and `<file>.gz` for each text file in `dir` that they make smaller on the wire; returns their names. */
 export function precompressDir(dir: string): string[] {
   const written: string[] = [];
   for (const path of filesUnder(dir)) {
     if (!compressible.test(path)) continue;
     const bytes = readFileSync(path);
-    if (bytes.length < MIN_BYTES) continue;
+    if (bytes.length <= ENCODING_HEADER_BYTES) continue;
     const brotli = brotliCompressSync(bytes, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
@@ -32,9 +32,10 @@ export function precompressDir(dir: string): string[] {
       },
     });
     const gzip = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION });
-    // A copy no smaller than the file would only cost the browser a decode.
-    if (brotli.length < bytes.length) written.push(write(`${path}.br`, brotli));
-    if (gzip.length < bytes.length) written.push(write(`${path}.gz`, gzip));
+    // A copy that does not save more than the headers it needs would only cost the browser a decode.
+    const gains = (copy: Buffer) => copy.length + ENCODING_HEADER_BYTES < bytes.length;
+    if (gains(brotli)) written.push(write(`${path}.br`, brotli));
+    if (gains(gzip)) written.push(write(`${path}.gz`, gzip));
   }
   return written;
 }

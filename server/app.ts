@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { gameRecord, gamesByPackage } from './catalogue';
 import { clientError, defaultTimeouts, type Timeouts } from './connectionLimits';
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
 import { base, type Context, createCaches } from './context';
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
@@ -16,15 +17,7 @@ import { HttpError, sendJson } from './http';
 import { createMetrics } from './metrics';
 import { packagesPlugin, type PackageStore } from './packages';
 import { createRecorder } from './recorder';
-import {
-  carriesSession,
-  changesState,
-  foreignOriginText,
-  isJsonRequest,
-  judgeOrigin,
-  notJsonText,
-  ownOrigins,
-} from './requestGuard';
+import { refusal } from './requestGuard';
 import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
 import { catalogueRoutes } from './routes/catalogue';
@@ -38,13 +31,7 @@ import { publicBase, readSettings, type Settings } from './settings';
 import { readTestState } from './sharedState';
 import { shellHeaders } from './shellHeaders';
 import { versionRoutes } from './version';
-import {
-  chooseEncoding,
-  COMPRESS_MIN_BYTES,
-  compressJsonAnswers,
-  inlineScriptHashes,
-  serveWebBuild,
-} from './webBuild';
+import { compressJsonAnswers, inlineScriptHashes, serveWebBuild } from './webBuild';
 
 export interface ServerOptions {
   /** Settings over the defaults (the environment is not read for what is given here). */
@@ -201,15 +188,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // After the record of the test mode, so that refused requests show there too; before any fault.
   // Cross-site and cross-port requests never act with the user's session.
   app.addHook('onRequest', (request, reply, done) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!changesState(request.method, path)) return done();
-    const origins = ownOrigins(request, ctx.publicBase(), settings.appOrigins);
+    const refused = refusal(request, ctx.publicBase(), settings.appOrigins);
     // An answer sent here ends the request: done is not called then.
-    if (judgeOrigin(request, origins) === 'foreign')
-      return void sendJson(reply, 403, { code: 403, msg: foreignOriginText });
-    // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
-    if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
-      return void sendJson(reply, 415, { code: 415, msg: notJsonText });
+    if (refused) return void sendJson(reply, refused.code, refused);
     done();
   });
 
@@ -321,7 +302,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done();
   });
   // The test mode reads shared state and faults on every request: there, every answer takes the full path.
-  const early = createEarlyAnswers({ commonHeaders, nextRequestId, answered });
+  const early = createEarlyAnswers({
+    commonHeaders,
+    nextRequestId,
+    answered,
+    refused: (request) => refusal(request, ctx.publicBase(), settings.appOrigins) !== undefined,
+  });
   if (!settings.test) early.attach(app.server);
   app.addHook('preClose', (done) => {
     early.close();
@@ -333,7 +319,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   pageRoutes(app, ctx);
   analyticsRoutes(app, ctx);
   const offeredPackage = versionRoutes(app, ctx);
-  giftRoutes(app, ctx);
+  giftRoutes(app, ctx, early);
   if (settings.test) testHookRoutes(app, ctx);
   await app.register(packagesPlugin, {
     throttleKbps: settings.throttleKbps,

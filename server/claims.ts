@@ -61,6 +61,39 @@ const refuse = (code: number, msg: string): never => {
 };
 
 /**
+ * Claims known to be stored, as seen at one gifts count: a claim stays until a reset, and a reset raises
+ * the count, so a repeat is answered without a query while the count stays.
+ */
+export class KnownClaims {
+  private count = -1;
+  private readonly pairs = new Set<string>();
+
+  at(count: number): this {
+    if (count !== this.count) {
+      this.pairs.clear();
+      this.count = count;
+    }
+    return this;
+  }
+
+  has(userId: number, giftId: number): boolean {
+    return this.pairs.has(`${userId}:${giftId}`);
+  }
+
+  keep(count: number, userId: number, giftId: number): void {
+    if (count !== this.count) return;
+    if (this.pairs.size >= 100_000) this.pairs.clear();
+    this.pairs.add(`${userId}:${giftId}`);
+  }
+}
+
+/** A cache of known claims and the gifts count this request read before its own queries. */
+export interface KeptClaims {
+  cache: KnownClaims;
+  count: number;
+}
+
+/**
  * One claim, in one transaction: a code goes to one user only, stock never goes below zero, a user claims
  * a gift once, a price is charged only when the balance covers it, and a kind "7" gift goes only to a role
  * the user owns on that platform, area and server. Rows are locked user first, then gift, then code, so
@@ -71,12 +104,17 @@ export async function claimGift(
   user: SessionUser,
   target: ClaimTarget,
   now: number,
+  kept?: KeptClaims,
 ): Promise<ClaimAnswer> {
   const lock = db.dialect.lockRows;
   const repeat = 'SELECT 1 FROM claims WHERE user_id = ? AND gift_id = ?';
   // A claim, once stored, stays (only a reset removes it): a repeat needs no transaction at all.
-  if (await db.get(repeat, [user.id, target.giftId]))
+  if (kept?.cache.at(kept.count).has(user.id, target.giftId))
     return { code: claimCodes.claimed, msg: claimTexts.claimed };
+  if (await db.get(repeat, [user.id, target.giftId])) {
+    kept?.cache.keep(kept.count, user.id, target.giftId);
+    return { code: claimCodes.claimed, msg: claimTexts.claimed };
+  }
   try {
     return await db.transaction(async (tx): Promise<ClaimAnswer> => {
       const balance = await tx.get<{ gold: number; silver: number }>(

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { BannerRow, GiftPageRows } from './catalogue';
 import { type ChangeCounts, readChangeCounts } from './changeCounts';
+import { KnownClaims } from './claims';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import type { Metrics } from './metrics';
@@ -27,8 +28,11 @@ export function createCaches() {
     giftPages: new Map<string, GiftPageRows>(),
     banners: new Map<number, BannerRow[]>(),
     sessions: new SessionCache(),
+    /** Stored claims seen by repeats, at one gifts count. */
+    claims: new KnownClaims(),
     clear(): void {
       caches.sessions = new SessionCache();
+      caches.claims = new KnownClaims();
       caches.feed.clear();
       caches.giftPages.clear();
       caches.giftAnswers.clear();

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { feedUrl, testServer } from './testServer';
 
+const giftsUrl = '/mobile/getModule?id=10&page=1&pagesize=15&platformid=3';
+
 interface Raw {
   status: number;
   headers: Record<string, string>;
@@ -13,7 +15,7 @@ interface Raw {
 
 // Headers of the connection, which the server adds to every answer whoever makes it.
 const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
-const answerHeaders = (headers: Record<string, string | string[] | undefined>) =>
+const answerHeaders = (headers: Record<string, string | string[] | number | undefined>) =>
   Object.fromEntries(
     Object.entries(headers)
       .filter(([name]) => !connectionHeaders.has(name))
@@ -33,9 +35,10 @@ beforeAll(async () => {
     },
   });
   app = await testServer({ test: false, logger: true, logStream });
-  app.addHook('onRequest', (_request, _reply, done) => {
+  // Every answer the framework sends passes here, refusals of the request guard too.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
     frameworkRequests++;
-    done();
+    done(null, payload);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -94,6 +97,106 @@ describe('answers kept in memory', () => {
     expect(await overHttp(feedUrl, { headers })).toEqual(expected);
   });
 
+  it('give a kept gift page while no claim has changed the gifts, and the fresh page after one', async () => {
+    const url = giftsUrl;
+    const firstGift = async () =>
+      JSON.parse((await overHttp(url)).body.toString()).data.pagedata[0].block_info[0] as {
+        Fid: number;
+        lastdecimal: number;
+      };
+    const before = await firstGift();
+    await vi.waitFor(async () => {
+      const seen = frameworkRequests;
+      await overHttp(url);
+      expect(frameworkRequests).toBe(seen);
+    });
+    expect(await overHttp(url)).toEqual(await throughFramework(url));
+    const keys = (
+      await app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+      })
+    ).json().data;
+    const claim = await app.inject({
+      method: 'POST',
+      url: `/newsapp/exchange?gid=${before.Fid}&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo`,
+      headers: {
+        'content-type': 'application/json',
+        cookie: `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey};`,
+      },
+    });
+    expect(claim.json().code).toBe(100000);
+    expect(await firstGift()).toEqual({ ...before, lastdecimal: before.lastdecimal - 1 });
+  });
+
+  it('give a signed-in gift page early, with the user’s marks, once the guard lets it through', async () => {
+    const keys = (
+      await app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+      })
+    ).json().data;
+    const headers = {
+      'content-type': 'application/json',
+      referer: `${origin.replace('127.0.0.1', 'localhost')}/app/allgift.htm`,
+      cookie: `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey};`,
+    };
+    const url = `${giftsUrl}&acctype=kavo`;
+    await vi.waitFor(async () => {
+      const seen = frameworkRequests;
+      await overHttp(url, { method: 'POST', headers });
+      expect(frameworkRequests).toBe(seen);
+    });
+    const early = await overHttp(url, { method: 'POST', headers });
+    const res = await app.inject({ method: 'POST', url, headers });
+    expect(early).toEqual({ status: 200, headers: answerHeaders(res.headers), body: res.rawPayload });
+    // Another user's kept page is not this one's.
+    const loggedOut = await overHttp(giftsUrl);
+    expect(loggedOut.body.equals(early.body)).toBe(false);
+    await app.inject({
+      method: 'POST',
+      url: '/account/logout',
+      payload: { platform: 'kavo', skey: keys.skey, lskey: keys.lskey },
+    });
+    expect((await overHttp(url, { method: 'POST', headers })).body).toEqual(loggedOut.body);
+  });
+
+  it('answer a repeated claim early, counted as claimed, and leave a first claim to the handler', async () => {
+    const keys = (
+      await app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'zv', account: 'zv-user', password: 'zv-pass' },
+      })
+    ).json().data;
+    const headers = {
+      'content-type': 'application/json',
+      referer: `${origin.replace('127.0.0.1', 'localhost')}/app/gift.htm`,
+      cookie: `openid=${keys.openid}; access_token=${keys.access_token}`,
+    };
+    const url = '/newsapp/exchange?gid=5002&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=zv';
+    const claimed = async () =>
+      Number(
+        /pelio_claims_total\{outcome="claimed"\} (\d+)/.exec((await app.inject('/metrics')).body)?.[1] ?? 0,
+      );
+    const seen = frameworkRequests;
+    const first = await overHttp(url, { method: 'POST', headers });
+    expect([frameworkRequests - seen, JSON.parse(first.body.toString()).code]).toEqual([1, 100000]);
+    await vi.waitFor(async () => {
+      const before = frameworkRequests;
+      await overHttp(url, { method: 'POST', headers });
+      expect(frameworkRequests).toBe(before);
+    });
+    const before = await claimed();
+    const early = await overHttp(url, { method: 'POST', headers });
+    expect(await claimed()).toBe(before + 1);
+    const res = await app.inject({ method: 'POST', url, headers });
+    expect(early).toEqual({ status: 200, headers: answerHeaders(res.headers), body: res.rawPayload });
+    expect(res.json()).toEqual({ code: 100003, msg: '您已经领取过该礼包' });
+  });
+
   it('are counted and logged like any answer', async () => {
     await overHttp(feedUrl);
     const count = async () =>
@@ -116,7 +219,13 @@ describe('answers kept in memory', () => {
     expect(early[0]?.reqId).not.toBe(early[1]?.reqId);
   });
 
-  it.each([
+  interface Sent {
+    url: string;
+    method?: string;
+    body?: string;
+    headers?: Record<string, string>;
+  }
+  it.each<[string, Sent]>([
     ['HEAD', { url: feedUrl, method: 'HEAD' }],
     [
       'a body',
@@ -131,6 +240,33 @@ describe('answers kept in memory', () => {
     ['a name twice', { url: `${feedUrl}&id=9` }],
     ['a query its schema refuses', { url: '/mobile/getModule?id=9&page=0' }],
     ['another module', { url: '/mobile/getModule?id=11' }],
+    [
+      'a session from a foreign page',
+      {
+        url: `${giftsUrl}&acctype=kavo`,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          referer: 'http://elsewhere.example/',
+          cookie: 'uin=1',
+        },
+      },
+    ],
+    [
+      'a claim from a foreign page',
+      {
+        url: '/newsapp/exchange?gid=5002&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=zv',
+        headers: { referer: 'http://elsewhere.example/' },
+      },
+    ],
+    [
+      'a session in a request that is not JSON',
+      {
+        url: `${giftsUrl}&acctype=kavo`,
+        method: 'POST',
+        headers: { cookie: 'uin=1; luin=1; skey=a; lskey=b' },
+      },
+    ],
   ])('leave a request with %s to the framework', async (_name, { url, ...init }) => {
     await overHttp(feedUrl);
     const before = frameworkRequests;
@@ -139,7 +275,8 @@ describe('answers kept in memory', () => {
     const res = await app.inject({
       url,
       method: (init.method ?? 'GET') as 'GET',
-      ...(init.body ? { payload: init.body, headers: init.headers } : {}),
+      headers: init.headers,
+      ...(init.body ? { payload: init.body } : {}),
     });
     expect({ status: early.status, body: early.body }).toEqual({
       status: res.statusCode,

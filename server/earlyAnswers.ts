@@ -8,9 +8,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { z } from 'zod';
 
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
 import { jsonType } from './http';
-import { changesState } from './requestGuard';
-import { chooseEncoding, COMPRESS_MIN_BYTES } from './webBuild';
+import { changesState, type GuardedRequest } from './requestGuard';
 
 type Encoding = 'br' | 'gzip';
 
@@ -70,8 +70,17 @@ export interface EarlyRoute<T extends z.ZodType> {
   url: string;
   /** The route's own query schema. */
   schema: T;
-  /** The bytes (a JSON answer with status 200) kept for this query, or undefined. */
-  answer(query: z.output<T>): Buffer | undefined;
+  /** Methods answered early, and only without a body and once the request guard lets the request through. */
+  methods: ReadonlyArray<'GET' | 'POST'>;
+  /**
+   * True for a route that changes state: its early answers must be those that change nothing (a repeat
+   * already done), since any request may still be left to the framework until the answer is sent.
+   */
+  acts?: boolean;
+  /** Called once an early answer has gone (for counts the route keeps). */
+  sent?(): void;
+  /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
+  answer(query: z.output<T>, request: IncomingMessage): Buffer | undefined | Promise<Buffer | undefined>;
 }
 
 export interface Answered {
@@ -89,10 +98,12 @@ export interface EarlyAnswersOptions {
   nextRequestId(): string;
   /** Counts and logs an answer, as for one the framework sent. */
   answered(answer: Answered): void;
+  /** Whether the request guard refuses the request (the framework then sends the refusal). */
+  refused(request: GuardedRequest): boolean;
 }
 
 // Plain pairs only: any parser reads them alike, so the schema sees what the framework would give it.
-const plainQuery = /^[A-Za-z_]{1,32}=[A-Za-z0-9]{0,32}(?:&[A-Za-z_]{1,32}=[A-Za-z0-9]{0,32}){0,15}$/;
+const plainQuery = /^[A-Za-z_]{1,32}=[\w.-]{0,32}(?:&[A-Za-z_]{1,32}=[\w.-]{0,32}){0,15}$/;
 
 function readQuery(text: string): Record<string, string> | undefined {
   if (!plainQuery.test(text)) return undefined;
@@ -133,17 +144,40 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     return found ?? undefined;
   }
 
-  /** Sends the kept answer and says true, or says false and leaves the request as it was. */
-  function answer(request: IncomingMessage, response: ServerResponse): boolean {
-    if (closing || request.method !== 'GET' || request.url === undefined) return false;
-    const headers = request.headers;
-    if (headers['transfer-encoding'] !== undefined) return false;
-    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return false;
+  /** Sends the kept answer, or leaves the request to `fallBack` as it was. */
+  function answer(request: IncomingMessage, response: ServerResponse, fallBack: () => void): void {
+    const { method, url, headers } = request;
+    if (closing || (method !== 'GET' && method !== 'POST') || url === undefined) return fallBack();
+    if (headers['transfer-encoding'] !== undefined) return fallBack();
+    if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return fallBack();
     const started = performance.now();
-    const found = lookup(request.url);
-    if (!found) return false;
-    const bytes = found.route.answer(found.query);
-    if (!bytes) return false;
+    const found = lookup(url);
+    if (!found || !found.route.methods.includes(method)) return fallBack();
+    // The service speaks plain HTTP; a request without a host is the framework's to judge.
+    if (method === 'POST') {
+      const host = headers.host;
+      if (host === undefined || options.refused({ method, url, headers, protocol: 'http', host }))
+        return fallBack();
+    }
+    const bytes = found.route.answer(found.query, request);
+    if (bytes === undefined) return fallBack();
+    if (Buffer.isBuffer(bytes)) return send(request, response, found, bytes, started, fallBack);
+    // A check that fails (the database down) is the framework's to answer, in its own form.
+    bytes.then(
+      (kept) => (kept && !closing ? send(request, response, found, kept, started, fallBack) : fallBack()),
+      fallBack,
+    );
+  }
+
+  function send(
+    request: IncomingMessage,
+    response: ServerResponse,
+    found: Known,
+    bytes: Buffer,
+    started: number,
+    fallBack: () => void,
+  ): void {
+    const headers = request.headers;
     let body = bytes;
     let encoding: Encoding | null = null;
     const compressible = bytes.length > COMPRESS_MIN_BYTES;
@@ -151,7 +185,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
       encoding = chooseEncoding(headers['accept-encoding']);
       if (encoding) {
         const copy = compressedCopy(bytes, encoding);
-        if (!copy) return false;
+        if (!copy) return fallBack();
         body = copy;
       }
     }
@@ -171,21 +205,21 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();
+    found.route.sent?.();
     options.answered({
       reqId: options.nextRequestId(),
       route: found.route.url,
-      method: 'GET',
-      url: request.url,
+      method: request.method ?? 'GET',
+      url: request.url ?? '',
       status: 200,
       ms: performance.now() - started,
     });
-    return true;
   }
 
   return {
     /** Offers a route's kept answers; only reads can be answered early. */
     add<T extends z.ZodType>(route: EarlyRoute<T>): void {
-      if (changesState('GET', route.url)) throw new Error(`${route.url} changes state`);
+      if (changesState('GET', route.url) && !route.acts) throw new Error(`${route.url} changes state`);
       routes.set(route.url, route as unknown as EarlyRoute<z.ZodType>);
     },
     /** Puts the early answers in front of the framework's handler of `server`'s requests. */
@@ -194,10 +228,11 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
         (request: IncomingMessage, response: ServerResponse) => void
       >;
       server.removeAllListeners('request');
-      server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-        if (answer(request, response)) return;
-        for (const handler of framework) handler(request, response);
-      });
+      server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+        answer(request, response, () => {
+          for (const handler of framework) handler(request, response);
+        }),
+      );
     },
     /** From now on every request goes to the framework, which answers 503 while it closes. */
     close(): void {

@@ -1,12 +1,21 @@
 // Who may change state with a user's session: pages of the service's own origin (or of a configured app
 // origin), and callers that are no browser page at all (the Android app sends neither Origin nor Referer).
-import type { FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 
 import { parseCookies } from './session';
 
+/** What the guard reads of a request, whichever path it takes. */
+export interface GuardedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  protocol: string;
+  host: string;
+}
+
 export type OriginVerdict = 'none' | 'allowed' | 'foreign';
 
-function header(request: FastifyRequest, name: string): string | undefined {
+function header(request: GuardedRequest, name: string): string | undefined {
   const value = request.headers[name];
   return Array.isArray(value) ? value[0] : value;
 }
@@ -33,7 +42,7 @@ function parseOrigin(address: string): string | undefined {
 }
 
 /** The origins whose pages count as the service's own for this request. */
-export function ownOrigins(request: FastifyRequest, publicBase: string, appOrigins: readonly string[]) {
+export function ownOrigins(request: GuardedRequest, publicBase: string, appOrigins: readonly string[]) {
   const origins = new Set<string>(appOrigins);
   const base = originOfAddress(publicBase);
   if (base) origins.add(base);
@@ -45,7 +54,7 @@ export function ownOrigins(request: FastifyRequest, publicBase: string, appOrigi
 }
 
 /** Judges the page a request comes from by its Origin, or by its Referer when it has no Origin. */
-export function judgeOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): OriginVerdict {
+export function judgeOrigin(request: GuardedRequest, allowed: ReadonlySet<string>): OriginVerdict {
   const origin = header(request, 'origin');
   const referer = header(request, 'referer');
   if (origin === undefined && referer === undefined) return 'none';
@@ -57,13 +66,13 @@ export function judgeOrigin(request: FastifyRequest, allowed: ReadonlySet<string
 const sessionNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
 
 /** Whether the request carries a filled session pair of either platform. */
-export function carriesSession(request: FastifyRequest): boolean {
+export function carriesSession(request: GuardedRequest): boolean {
   const cookies = parseCookies(request.headers.cookie);
   return sessionNames.some((name) => (cookies.get(name) ?? []).some((value) => value !== ''));
 }
 
 /** Whether the body is declared JSON ("application/json", parameters allowed). */
-export function isJsonRequest(request: FastifyRequest): boolean {
+export function isJsonRequest(request: GuardedRequest): boolean {
   const type = header(request, 'content-type');
   return type !== undefined && type.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
@@ -77,3 +86,23 @@ export function changesState(method: string, path: string): boolean {
 
 export const foreignOriginText = '请求来源不被允许';
 export const notJsonText = '请求格式不被接受';
+
+/**
+ * The refusal a request gets before any route sees it, or undefined: a state-changing request from a
+ * foreign page (403), or one that carries a session without being a JSON POST (415).
+ */
+export function refusal(
+  request: GuardedRequest,
+  publicBase: string,
+  appOrigins: readonly string[],
+): { code: 403 | 415; msg: string } | undefined {
+  const mark = request.url.indexOf('?');
+  const path = mark < 0 ? request.url : request.url.slice(0, mark);
+  if (!changesState(request.method, path)) return undefined;
+  if (judgeOrigin(request, ownOrigins(request, publicBase, appOrigins)) === 'foreign')
+    return { code: 403, msg: foreignOriginText };
+  // A form, a beacon or a no-cors fetch cannot send JSON: a session comes only with a JSON POST.
+  if (carriesSession(request) && (request.method !== 'POST' || !isJsonRequest(request)))
+    return { code: 415, msg: notJsonText };
+  return undefined;
+}

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 const scryptCost = { N: 16384, r: 8, p: 1 };
 const keyLength = 32;
@@ -41,5 +41,6 @@ export function randomToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // One call, no hash object: it runs twice on every signed-in request.
+  return hash('sha256', text, 'hex');
 }

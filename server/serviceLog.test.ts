@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -46,16 +46,17 @@ describe('the service log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelio-log-'));
     try {
       const file = join(dir, 'out.log');
-      const log = createServiceLog(true, undefined, { dest: file, maxPendingBytes: 2048 });
+      const fd = openSync(file, 'w');
+      const log = createServiceLog(true, undefined, { fd, maxPendingBytes: 2048 });
       // One tick: the first write is still out, so the rest wait in the bounded buffer.
       for (let i = 0; i < 200; i++) log.request({ ...line, reqId: `req-${i}` });
       expect(log.dropped()).toBeGreaterThan(150);
-      log.flush();
       await vi.waitFor(() =>
         expect(readFileSync(file, 'utf8').split('\n').filter(Boolean).length).toBe(200 - log.dropped()),
       );
       for (const written of readFileSync(file, 'utf8').split('\n').filter(Boolean))
         expect(JSON.parse(written).msg).toBe('request');
+      closeSync(fd);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -2,9 +2,10 @@
 // (method, address, status, time), and pino with redaction for the rare error lines. Both go to one
 // writer; on standard output it holds at most `maxPendingBytes` while the output is slow and drops
 // (and counts) lines beyond that instead of growing without end.
+import { write, writeSync } from 'node:fs';
 import { hostname } from 'node:os';
 
-import pino, { destination, type Logger } from 'pino';
+import pino, { type Logger } from 'pino';
 
 /** Bytes waiting for a slow standard output before new lines are dropped. */
 export const maxPendingBytes = 4 * 1024 * 1024;
@@ -42,6 +43,63 @@ interface Sink {
   write(text: string): unknown;
 }
 
+/**
+ * Lines to a file descriptor, one write at a time off the event loop; lines arriving meanwhile wait,
+ * joined into the next write, up to `maxBytes`; beyond that they are dropped and counted.
+ */
+export class BoundedWriter implements Sink {
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  private writing = false;
+  dropped = 0;
+
+  constructor(
+    private readonly fd: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  write(text: string): boolean {
+    const bytes = Buffer.byteLength(text);
+    if (this.pendingBytes + bytes > this.maxBytes) {
+      this.dropped++;
+      return false;
+    }
+    this.pending.push(text);
+    this.pendingBytes += bytes;
+    if (!this.writing) this.next();
+    return true;
+  }
+
+  private next(): void {
+    if (this.pending.length === 0) {
+      this.writing = false;
+      return;
+    }
+    this.writing = true;
+    const chunk = Buffer.from(this.pending.join(''));
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.send(chunk, 0);
+  }
+
+  private send(chunk: Buffer, from: number): void {
+    write(this.fd, chunk, from, chunk.length - from, null, (error, written) => {
+      // A full non-blocking pipe says "try again"; any other failure loses this chunk, never the service.
+      if (error && error.code === 'EAGAIN') return void setTimeout(() => this.send(chunk, from), 10);
+      if (!error && from + written < chunk.length) return this.send(chunk, from + written);
+      this.next();
+    });
+  }
+
+  /** Writes what waits, blocking: for the service's last moment. */
+  flushSync(): void {
+    if (this.pending.length === 0) return;
+    writeSync(this.fd, this.pending.join(''));
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+}
+
 const silent: ServiceLog = {
   request() {},
   error() {},
@@ -50,8 +108,8 @@ const silent: ServiceLog = {
 };
 
 export interface OutputOptions {
-  /** A file descriptor or path to write to through the bounded writer; standard output by default. */
-  dest?: number | string;
+  /** The file descriptor the bounded writer writes to; standard output by default. */
+  fd?: number;
   maxPendingBytes?: number;
 }
 
@@ -65,18 +123,10 @@ export function createServiceLog(
   output: OutputOptions = {},
 ): ServiceLog {
   if (!enabled) return silent;
-  let dropped = 0;
-  let sink: Sink & { flushSync?: () => void };
-  if (stream) sink = stream;
-  else {
-    const out = destination({
-      dest: output.dest ?? 1,
-      sync: false,
-      maxLength: output.maxPendingBytes ?? maxPendingBytes,
-    });
-    out.on('drop', () => dropped++);
-    sink = out;
-  }
+  const out = stream
+    ? undefined
+    : new BoundedWriter(output.fd ?? 1, output.maxPendingBytes ?? maxPendingBytes);
+  const sink: Sink = stream ?? (out as BoundedWriter);
   const errors: Logger = pino(
     { level: 'info', redact: { paths: redactedPaths, censor: '[redacted]' } },
     sink as pino.DestinationStream,
@@ -92,10 +142,10 @@ export function createServiceLog(
     error(fields, msg) {
       errors.error(fields, msg);
     },
-    dropped: () => dropped,
+    dropped: () => out?.dropped ?? 0,
     flush() {
       try {
-        sink.flushSync?.();
+        out?.flushSync();
       } catch {
         // Output that is gone at exit loses its last lines; nothing else can be done with them.
       }

@@ -220,4 +220,23 @@ describe('two instances on one database', () => {
     });
     expect(await first(b)).toEqual({ ...before, lastdecimal: before.lastdecimal - 1 });
   });
+
+  it('answer a repeated claim as claimed on both, until a reset on one makes it claimable again', async () => {
+    const claim = async (app: FastifyInstance) => {
+      const keys = (await signIn(a)).json().data;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/newsapp/exchange?gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo',
+        headers: {
+          ...json,
+          cookie: `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey};`,
+        },
+      });
+      return res.json().code as number;
+    };
+    expect(await claim(a)).toBe(100000);
+    for (const app of [b, a, b]) expect(await claim(app)).toBe(100003);
+    await a.inject({ method: 'POST', url: '/__test/reset' });
+    expect(await claim(b)).toBe(100000);
+  });
 });

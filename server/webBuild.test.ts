@@ -7,8 +7,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import { precompressDir } from '../scripts/precompress';
+import { chooseEncoding } from './contentEncoding';
 import { feedUrl, testServer } from './testServer';
-import { chooseEncoding, IMMUTABLE } from './webBuild';
+import { IMMUTABLE } from './webBuild';
 
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 const early = 'window.early = fetch("/feed");';

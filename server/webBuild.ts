@@ -10,15 +10,13 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
 import {
   createFirstScreenPages,
   type FirstScreenRenderer,
   loadFirstScreenRenderer,
   serverBundleDir,
 } from './firstScreen';
-
-/** JSON answers at most this long go as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The page and the worker name the hashed files, so they are checked on every load.
@@ -33,25 +31,6 @@ const gzipAsync = promisify(gzip);
 const brotliOptions = {
   params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
 };
-
-type Encoding = 'br' | 'gzip';
-
-/** The encoding to answer with: brotli before gzip, none named with q=0, identity when none fits. */
-export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (name: Encoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
-  const br = weightOf('br');
-  const gz = weightOf('gzip');
-  if (br <= 0 && gz <= 0) return null;
-  return br >= gz ? 'br' : 'gzip';
-}
 
 const isJson = (reply: FastifyReply) =>
   /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));

@@ -1,8 +1,12 @@
-// The animation pieces the app uses, as the UI kit gives them; the browser build has a smaller set.
+// The animation pieces the app uses, as the UI kit gives them.
+import type { ImageProps, ViewProps } from 'react-native';
 import { Animated } from 'react-native';
 
-export const Value = Animated.Value;
-export type Value = Animated.Value;
-export const timing = Animated.timing;
-export const View = Animated.View;
-export const Image = Animated.Image;
+import type { AnimatedComponent, AnimatedValue, Animation, TimingConfig } from './animated.types';
+
+// The kit's own pieces do all of this and more; the app is held to what the browser build has too.
+export const Value = Animated.Value as unknown as new (value: number) => AnimatedValue;
+export type Value = AnimatedValue;
+export const timing = Animated.timing as unknown as (value: AnimatedValue, config: TimingConfig) => Animation;
+export const View = Animated.View as unknown as AnimatedComponent<ViewProps>;
+export const Image = Animated.Image as unknown as AnimatedComponent<ImageProps>;

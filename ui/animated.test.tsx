@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { Easing } from 'react-native';
 
-// The browser build's own pieces, as they ship (under test the kit's instant animations stand in).
+// The browser build's pieces as they ship: under test, animations end at once.
 async function shippedAnimated() {
   vi.stubEnv('NODE_ENV', 'production');
   vi.resetModules();
   try {
-    return await import('./animated');
+    return await import('./animated.web');
   } finally {
     vi.unstubAllEnvs();
   }
@@ -88,4 +88,26 @@ it('ends a stopped timing unfinished where it was, and a new timing starts from 
   expect(third).toHaveBeenCalledExactlyOnceWith({ finished: true });
   opacity.stopAnimation((value) => (stoppedAt = value));
   expect(stoppedAt).toBe(0.5);
+
+  // Setting the value, as a drag does, ends a running timing unfinished too.
+  const fourth = vi.fn();
+  Animated.timing(opacity, { toValue: 1, duration: 100, useNativeDriver: false }).start(fourth);
+  opacity.setValue(0.2);
+  expect(fourth).toHaveBeenCalledExactlyOnceWith({ finished: false });
+  vi.advanceTimersByTime(200);
+  opacity.stopAnimation((value) => (stoppedAt = value));
+  expect(stoppedAt).toBe(0.2);
+});
+
+it.each([
+  { x: 0.5, input: [0, 1], output: [360, 0], expected: 180 },
+  { x: -1, input: [0, 1], output: [360, 0], expected: 720 },
+  { x: 2, input: [0, 1], output: [0, 10], expected: 20 },
+  { x: 1.5, input: [0, 1, 2], output: [0, 10, 30], expected: 20 },
+  { x: 3, input: [0, 1, 2], output: [0, 10, 30], expected: 50 },
+  { x: 1, input: [1, 1], output: [5, 9], expected: 5 },
+  { x: 2, input: [1, 1], output: [5, 9], expected: 9 },
+])('maps $x through $input onto $output as $expected', async ({ x, input, output, expected }) => {
+  const { interpolate } = await shippedAnimated();
+  expect(interpolate(x, input, output)).toBeCloseTo(expected);
 });

@@ -10,10 +10,12 @@ import {
   giftPageRows,
   giftPageState,
 } from '../catalogue';
+import { readChangeCounts } from '../changeCounts';
 import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
 import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
+import { userFromCookies } from '../session';
 
 const moduleQuery = z.object({
   id: wholeNumber,
@@ -84,11 +86,36 @@ export async function homeFeedAnswer(ctx: Context, origin: string): Promise<Buff
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
-  // The feed once it is kept: the same bytes the handler below sends.
+  const giftAnswerKey = (origin: string, page: number, size: number, userId: number | undefined) =>
+    `${origin} ${page}:${size} ${userId ?? '-'}`;
+  // The same bytes the handler below keeps: the feed, and a gift page without a user while the gifts count stays.
   early.add({
     url: '/mobile/getModule',
     schema: moduleQuery,
-    answer: (query) => (query.id === 9 ? ctx.caches.feed.get(base(ctx)) : undefined),
+    methods: getOrPost,
+    answer: (query, request) => {
+      if (query.id === 9) return ctx.caches.feed.get(base(ctx));
+      if (query.id !== 10) return undefined;
+      const key = (userId: number | undefined) =>
+        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, userId);
+      if (query.acctype === undefined) {
+        const kept = ctx.caches.giftAnswers.get(key(undefined));
+        if (!kept) return undefined;
+        return readChangeCounts(ctx.db).then((counts) =>
+          counts.gifts === kept.count ? kept.bytes : undefined,
+        );
+      }
+      const platform = query.acctype;
+      return (async () => {
+        const counts = await readChangeCounts(ctx.db);
+        const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
+          cache: ctx.caches.sessions,
+          count: async () => counts.sessions,
+        });
+        const kept = ctx.caches.giftAnswers.get(key(user?.id));
+        return kept?.count === counts.gifts ? kept.bytes : undefined;
+      })();
+    },
   });
 
   app.route({
@@ -104,16 +131,18 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
           .send(await homeFeedAnswer(ctx, origin));
       if (query.id === 10) {
         const user = await sessionUser(ctx, request, query.acctype);
-        const key = `${query.page ?? 1}:${query.pagesize ?? 15}`;
+        const pageNumber = query.page ?? 1;
+        const size = query.pagesize ?? 15;
+        const key = `${pageNumber}:${size}`;
         let page = ctx.caches.giftPages.get(key);
         if (!page) {
-          page = await giftPageRows(ctx.db, query.page ?? 1, query.pagesize ?? 15);
+          page = await giftPageRows(ctx.db, pageNumber, size);
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
         // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
         const { gifts: count } = await changeCounts(ctx, request);
-        const answerKey = `${origin} ${key} ${user?.id ?? '-'}`;
+        const answerKey = giftAnswerKey(origin, pageNumber, size, user?.id);
         const kept = ctx.caches.giftAnswers.get(answerKey);
         if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
         const state = await giftPageState(ctx.db, user?.id, page);

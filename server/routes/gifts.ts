@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { claimStates, findGame, gameDetailRecord, gameGifts } from '../catalogue';
+import { readChangeCounts } from '../changeCounts';
 import { type ClaimAnswer, claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
-import { base, type Context, sessionUser } from '../context';
+import { base, changeCounts, type Context, sessionUser } from '../context';
+import type { EarlyAnswers } from '../earlyAnswers';
 import { acctype, getOrPost, parse, sendJson, wholeNumber } from '../http';
+import { userFromCookies } from '../session';
 
 const helper = { platformid: wholeNumber.optional(), acctype: acctype.optional() };
 // Zone values come back as the app got them from the zone data: small ids, "-1" before a choice.
@@ -58,7 +61,27 @@ async function claimOutcome(ctx: Context, claim: Promise<ClaimAnswer>): Promise<
   }
 }
 
-export function giftRoutes(app: FastifyInstance, ctx: Context): void {
+export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
+  // A claim this instance has seen stored, while the gifts count stays: the handler below would answer
+  // it "claimed" without acting. Anything else, a first claim above all, takes the handler.
+  const repeated = Buffer.from(JSON.stringify({ code: claimCodes.claimed, msg: claimTexts.claimed }));
+  early.add({
+    url: '/newsapp/exchange',
+    schema: exchangeQuery,
+    methods: getOrPost,
+    acts: true,
+    answer: async (query, request) => {
+      if (!query.acctype) return undefined;
+      const counts = await readChangeCounts(ctx.db);
+      const user = await userFromCookies(ctx.db, request.headers.cookie, query.acctype, ctx.now(), {
+        cache: ctx.caches.sessions,
+        count: async () => counts.sessions,
+      });
+      return user && ctx.caches.claims.at(counts.gifts).has(user.id, query.gid) ? repeated : undefined;
+    },
+    sent: () => ctx.metrics.claim('claimed'),
+  });
+
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getGameInfo',
@@ -131,6 +154,7 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
       const query = parse(exchangeQuery, request.query);
       const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
+      const { gifts: count } = await changeCounts(ctx, request);
       const answer = await claimOutcome(
         ctx,
         claimGift(
@@ -144,6 +168,7 @@ export function giftRoutes(app: FastifyInstance, ctx: Context): void {
             role: query.sRoleId,
           },
           ctx.now(),
+          { cache: ctx.caches.claims, count },
         ),
       );
       return sendJson(reply, 200, answer);

@@ -1,18 +1,6 @@
-import type { ComponentType, ReactElement } from 'react';
-import { FlatList, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList } from 'react-native';
 
-export interface ListProps<T> {
-  data: readonly T[];
-  renderItem: ListRenderItem<T>;
-  keyExtractor: (item: T, index: number) => string;
-  header?: ComponentType | ReactElement | null;
-  footer?: ComponentType | ReactElement | null;
-  /** Rows drawn at once; the rest come as they scroll into view. */
-  initialRows?: number;
-  onEndReached?: () => void;
-  style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
-}
+import type { ListProps } from './List.types';
 
 /** The one list of the app: rows drawn progressively, no pull-to-refresh. */
 export function List<T>({
