@@ -139,16 +139,22 @@ const StackEntryView = memo(function StackEntryView({
     [slide, width],
   );
   const Screen = route.component;
+  // The same element while the route stays, so a screen being covered or uncovered is not drawn again.
+  const screen = useMemo(
+    () => <Screen navigator={navigator} {...route.params} />,
+    [Screen, navigator, route],
+  );
   return (
     <Animated.View
       style={[styles.screen, { transform: [{ translateX }] }, hidden ? styles.hidden : null]}
-      {...hiddenFromAll(covered)}
-      // While a screen slides, none takes a press; the one below a slide stays hidden from everyone.
+      // Unread as soon as it is covered, but made inert only once it is also put away: inert restyles
+      // the whole screen, which the press that covers it should not pay for.
+      {...hiddenFromAll(hidden)}
+      aria-hidden={covered || undefined}
+      // While a screen slides, none takes a press.
       pointerEvents={touchable ? 'auto' : 'none'}
     >
-      <ScreenContext.Provider value={screenState}>
-        <Screen navigator={navigator} {...route.params} />
-      </ScreenContext.Provider>
+      <ScreenContext.Provider value={screenState}>{screen}</ScreenContext.Provider>
     </Animated.View>
   );
 });
