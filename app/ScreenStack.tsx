@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { hiddenFromAll } from '../ui/hiddenFromAll';
 import type { Navigator, RouteRecord } from '../ui/navigation';
@@ -84,7 +84,8 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
   const staying = entries.filter((e) => !e.leaving);
   const top = staying[staying.length - 1];
   // While a screen slides in or out no screen takes a press: a second tap of a double tap would
-  // otherwise land on the screen being revealed.
+  // otherwise land on the screen being revealed. One shield over them all takes it, since turning
+  // presses off on a screen restyles everything on it.
   const sliding = entries.some((e) => e.leaving || !e.transitionDone);
   return (
     <>
@@ -99,13 +100,13 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
             entry={entry}
             width={width}
             covered={covered}
-            touchable={!covered && !entry.leaving && !sliding}
             hidden={hidden && index >= 0}
             navigator={navigator}
             isTopOf={isTopOf}
           />
         );
       })}
+      {sliding ? <View style={styles.shield} /> : null}
     </>
   );
 }
@@ -114,7 +115,6 @@ interface StackEntryViewProps {
   entry: Entry;
   width: number;
   covered: boolean;
-  touchable: boolean;
   hidden: boolean;
   navigator: Navigator;
   isTopOf: (key: number) => boolean;
@@ -124,7 +124,6 @@ const StackEntryView = memo(function StackEntryView({
   entry,
   width,
   covered,
-  touchable,
   hidden,
   navigator,
   isTopOf,
@@ -151,8 +150,6 @@ const StackEntryView = memo(function StackEntryView({
       // the whole screen, which the press that covers it should not pay for.
       {...hiddenFromAll(hidden)}
       aria-hidden={covered || undefined}
-      // While a screen slides, none takes a press.
-      pointerEvents={touchable ? 'auto' : 'none'}
     >
       <ScreenContext.Provider value={screenState}>{screen}</ScreenContext.Provider>
     </Animated.View>
@@ -162,4 +159,5 @@ const StackEntryView = memo(function StackEntryView({
 const styles = StyleSheet.create({
   screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.white },
   hidden: { display: 'none' },
+  shield: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });
