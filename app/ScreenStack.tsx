@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Easing, StyleSheet } from 'react-native';
+import { Easing, StyleSheet, View } from 'react-native';
 
 import * as Animated from '../ui/animated';
 import { hiddenFromAll } from '../ui/hiddenFromAll';
@@ -85,7 +85,8 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
   const staying = entries.filter((e) => !e.leaving);
   const top = staying[staying.length - 1];
   // While a screen slides in or out no screen takes a press: a second tap of a double tap would
-  // otherwise land on the screen being revealed.
+  // otherwise land on the screen being revealed. One shield over them all takes it, since turning
+  // presses off on a screen restyles everything on it.
   const sliding = entries.some((e) => e.leaving || !e.transitionDone);
   return (
     <>
@@ -100,13 +101,13 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
             entry={entry}
             width={width}
             covered={covered}
-            touchable={!covered && !entry.leaving && !sliding}
             hidden={hidden && index >= 0}
             navigator={navigator}
             isTopOf={isTopOf}
           />
         );
       })}
+      {sliding ? <View style={styles.shield} /> : null}
     </>
   );
 }
@@ -115,7 +116,6 @@ interface StackEntryViewProps {
   entry: Entry;
   width: number;
   covered: boolean;
-  touchable: boolean;
   hidden: boolean;
   navigator: Navigator;
   isTopOf: (key: number) => boolean;
@@ -125,7 +125,6 @@ const StackEntryView = memo(function StackEntryView({
   entry,
   width,
   covered,
-  touchable,
   hidden,
   navigator,
   isTopOf,
@@ -140,16 +139,20 @@ const StackEntryView = memo(function StackEntryView({
     [slide, width],
   );
   const Screen = route.component;
+  // The same element while the route stays, so a screen being covered or uncovered is not drawn again.
+  const screen = useMemo(
+    () => <Screen navigator={navigator} {...route.params} />,
+    [Screen, navigator, route],
+  );
   return (
     <Animated.View
       style={[styles.screen, { transform: [{ translateX }] }, hidden ? styles.hidden : null]}
-      {...hiddenFromAll(covered)}
-      // While a screen slides, none takes a press; the one below a slide stays hidden from everyone.
-      pointerEvents={touchable ? 'auto' : 'none'}
+      // Unread as soon as it is covered, but made inert only once it is also put away: inert restyles
+      // the whole screen, which the press that covers it should not pay for.
+      {...hiddenFromAll(hidden)}
+      aria-hidden={covered || undefined}
     >
-      <ScreenContext.Provider value={screenState}>
-        <Screen navigator={navigator} {...route.params} />
-      </ScreenContext.Provider>
+      <ScreenContext.Provider value={screenState}>{screen}</ScreenContext.Provider>
     </Animated.View>
   );
 });
@@ -157,4 +160,5 @@ const StackEntryView = memo(function StackEntryView({
 const styles = StyleSheet.create({
   screen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: palette.white },
   hidden: { display: 'none' },
+  shield: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });

@@ -10,7 +10,6 @@ import {
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hiddenFromAll } from '../ui/hiddenFromAll';
-import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
 
 export interface TabBarItemProps {
@@ -57,7 +56,6 @@ export function TabBar({
   children,
 }: TabBarProps) {
   const items = readItems(children);
-  const { height } = useSurfaceSize();
   const itemCount = items.length;
   // The default tab is mounted in the first render, so the start needs no second pass.
   const [first] = useState(() => (defaultPage >= 0 && defaultPage < itemCount ? defaultPage : 0));
@@ -84,11 +82,9 @@ export function TabBar({
           if (!visited[i]) return null;
           const shown = i === selected;
           return (
-            <View
-              key={i}
-              style={[styles.page, shown ? null : { transform: [{ translateY: height }] }]}
-              {...hiddenFromAll(!shown)}
-            >
+            // A tab not shown is put away, so leaving it does not restyle what it holds; its scroll
+            // positions stay.
+            <View key={i} style={[styles.page, shown ? null : styles.away]} {...hiddenFromAll(!shown)}>
               {item.props.children}
             </View>
           );
@@ -131,6 +127,7 @@ const styles = StyleSheet.create({
   bar: { flex: 1 },
   content: { flex: 1, overflow: 'hidden' },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  away: { display: 'none' },
   buttons: {
     flexDirection: 'row',
     width: '100%',

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 
 import type { Navigator } from '../ui/navigation';
 import type { GiftReceiveDeps } from './giftReceiveModel';
@@ -38,8 +38,7 @@ it('logged out: shows the stored first page at once, without stored marks and wi
       onNetworkChange={() => undefined}
     />,
   );
-  await act(async () => undefined);
-  expect(screen.getByRole('button', { name: '星海' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: '星海' })).toBeTruthy();
   expect(screen.getByRole('button', { name: '领取 新手礼包' })).toBeTruthy();
   // A block without gifts draws nothing.
   expect(screen.queryByRole('button', { name: '剑心' })).toBeNull();

@@ -11,6 +11,7 @@ import { endpoints, refererPages } from '../service/endpoints';
 import { giftListKey, giftPageQuery, takePendingGiftPage } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
@@ -74,12 +75,14 @@ export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetwork
   const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
   const onClaimUnsure = useCallback(() => model.claimUnsure(), [model]);
   const [claiming, setClaiming] = useState<string | null>(null);
+  // The tab's press draws the title bar; the list follows in the next frame.
+  const listed = useAfterFirstFrame();
 
   return (
     <View style={styles.fill}>
       <TitleBar title="礼包" navigator={navigator} showRightButton />
       <ClaimingGiftContext.Provider value={claiming}>
-        <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
+        {listed ? <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} /> : null}
       </ClaimingGiftContext.Provider>
       <GiftReceiveDialog
         data={modaldata}

@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+
+const frame = (work: () => void): (() => void) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(work, 16);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The timer's task comes after the frame that the animation callback runs in has been drawn.
+  const id = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(id);
+    clearTimeout(timer);
+  };
+};
+
+/**
+ * False in a view's first render and true from the render after its first frame is drawn, so a
+ * press that opens a screen shows its frame and title at once and its content a frame later.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => (after ? undefined : frame(() => setAfter(true))), [after]);
+  return after;
+}
