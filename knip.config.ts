@@ -28,10 +28,6 @@ const config: KnipConfig = {
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
   ignoreBinaries: ['setpriv'],
-  ignoreDependencies: [
-    // The browser build and the unit tests put it in place of react-native by an alias.
-    'react-native-web',
-  ],
 };
 
 export default config;
