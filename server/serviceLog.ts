@@ -66,7 +66,11 @@ export class BoundedWriter implements Sink {
     }
     this.pending.push(text);
     this.pendingBytes += bytes;
-    if (!this.writing) this.next();
+    if (!this.writing) {
+      // The lines of this turn of the event loop go out together, in one write.
+      this.writing = true;
+      setImmediate(() => this.next());
+    }
     return true;
   }
 
