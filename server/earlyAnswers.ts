@@ -8,11 +8,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { z } from 'zod';
 
-import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
+import { chooseEncoding, COMPRESS_MIN_BYTES, type Encoding } from './contentEncoding';
 import { jsonType } from './http';
 import { changesState, type GuardedRequest } from './requestGuard';
-
-type Encoding = 'br' | 'gzip';
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
