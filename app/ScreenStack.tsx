@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import { hiddenFromAll } from '../ui/hiddenFromAll';
 import type { Navigator, RouteRecord } from '../ui/navigation';
 import { ScreenContext, type ScreenState } from '../ui/screenContext';
@@ -138,6 +139,10 @@ const StackEntryView = memo(function StackEntryView({
     [slide, width],
   );
   const Screen = route.component;
+  // A pushed screen starts off to the right, so the press that pushes it draws only its empty frame;
+  // what it holds comes a frame later, as the slide begins.
+  const [pushed] = useState(!transitionDone);
+  const afterFirstFrame = useAfterFirstFrame();
   // The same element while the route stays, so a screen being covered or uncovered is not drawn again.
   const screen = useMemo(
     () => <Screen navigator={navigator} {...route.params} />,
@@ -151,7 +156,9 @@ const StackEntryView = memo(function StackEntryView({
       {...hiddenFromAll(hidden)}
       aria-hidden={covered || undefined}
     >
-      <ScreenContext.Provider value={screenState}>{screen}</ScreenContext.Provider>
+      <ScreenContext.Provider value={screenState}>
+        {pushed && !afterFirstFrame ? null : screen}
+      </ScreenContext.Provider>
     </Animated.View>
   );
 });
