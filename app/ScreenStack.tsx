@@ -142,7 +142,7 @@ const StackEntryView = memo(function StackEntryView({
   // A pushed screen starts off to the right, so the press that pushes it draws only its empty frame;
   // what it holds comes a frame later, as the slide begins.
   const [pushed] = useState(!transitionDone);
-  const afterFirstFrame = useAfterFirstFrame();
+  const afterFirstFrame = useAfterFirstFrame(pushed);
   // The same element while the route stays, so a screen being covered or uncovered is not drawn again.
   const screen = useMemo(
     () => <Screen navigator={navigator} {...route.params} />,
@@ -156,9 +156,7 @@ const StackEntryView = memo(function StackEntryView({
       {...hiddenFromAll(hidden)}
       aria-hidden={covered || undefined}
     >
-      <ScreenContext.Provider value={screenState}>
-        {pushed && !afterFirstFrame ? null : screen}
-      </ScreenContext.Provider>
+      <ScreenContext.Provider value={screenState}>{afterFirstFrame ? screen : null}</ScreenContext.Provider>
     </Animated.View>
   );
 });
