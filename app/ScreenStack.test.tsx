@@ -46,7 +46,7 @@ const routes = () => stack?.getCurrentRoutes().map((r) => r.name);
 it('a pushed screen is told when its opening slide has ended', async () => {
   render(<ScreenStack initialRoute={{ name: 'ViewMain', component: Main }} />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
-  expect(screen.getByRole('heading', { name: 'd1' })).toBeTruthy();
+  expect(await screen.findByRole('heading', { name: 'd1' })).toBeTruthy();
   await screen.findByText('body d1');
 });
 

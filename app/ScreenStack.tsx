@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 
+import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import * as Animated from '../ui/animated';
 import { hiddenFromAll } from '../ui/hiddenFromAll';
 import type { Navigator, RouteRecord } from '../ui/navigation';
@@ -139,6 +140,10 @@ const StackEntryView = memo(function StackEntryView({
     [slide, width],
   );
   const Screen = route.component;
+  // A pushed screen starts off to the right, so the press that pushes it draws only its empty frame;
+  // what it holds comes a frame later, as the slide begins.
+  const [pushed] = useState(!transitionDone);
+  const afterFirstFrame = useAfterFirstFrame(pushed);
   // The same element while the route stays, so a screen being covered or uncovered is not drawn again.
   const screen = useMemo(
     () => <Screen navigator={navigator} {...route.params} />,
@@ -152,7 +157,7 @@ const StackEntryView = memo(function StackEntryView({
       {...hiddenFromAll(hidden)}
       aria-hidden={covered || undefined}
     >
-      <ScreenContext.Provider value={screenState}>{screen}</ScreenContext.Provider>
+      <ScreenContext.Provider value={screenState}>{afterFirstFrame ? screen : null}</ScreenContext.Provider>
     </Animated.View>
   );
 });

@@ -10,7 +10,9 @@ import {
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hiddenFromAll } from '../ui/hiddenFromAll';
+import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
+import { tabAwayStyle } from './tabAway';
 
 export interface TabBarItemProps {
   title: string;
@@ -57,6 +59,7 @@ export function TabBar({
 }: TabBarProps) {
   const items = readItems(children);
   const itemCount = items.length;
+  const away = tabAwayStyle(useSurfaceSize().height);
   // The default tab is mounted in the first render, so the start needs no second pass.
   const [first] = useState(() => (defaultPage >= 0 && defaultPage < itemCount ? defaultPage : 0));
   const [selected, setSelected] = useState(first);
@@ -82,9 +85,7 @@ export function TabBar({
           if (!visited[i]) return null;
           const shown = i === selected;
           return (
-            // A tab not shown is put away, so leaving it does not restyle what it holds; its scroll
-            // positions stay.
-            <View key={i} style={[styles.page, shown ? null : styles.away]} {...hiddenFromAll(!shown)}>
+            <View key={i} style={[styles.page, shown ? null : away]} {...hiddenFromAll(!shown)}>
               {item.props.children}
             </View>
           );
@@ -127,7 +128,6 @@ const styles = StyleSheet.create({
   bar: { flex: 1 },
   content: { flex: 1, overflow: 'hidden' },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  away: { display: 'none' },
   buttons: {
     flexDirection: 'row',
     width: '100%',

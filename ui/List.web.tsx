@@ -30,9 +30,9 @@ const VIEW = '\u0000view';
 
 const separators = { highlight: () => undefined, unhighlight: () => undefined, updateProps: () => undefined };
 
-// Plain elements around each row: the list measures them with one observer instead of a layout
-// callback per row, and the style system has nothing to resolve for them.
-// Each row contained, so a row coming or going leaves the others' layout and paint alone.
+// Plain elements around each row: one observer measures them instead of a layout callback per row,
+// the style system has nothing to resolve for them, and containment keeps a row coming or going
+// from laying out and painting the others again.
 const cellStyle = { display: 'flex', flexDirection: 'column', flexShrink: 0, contain: 'content' } as const;
 const spacerStyle = { flexShrink: 0 } as const;
 

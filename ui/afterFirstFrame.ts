@@ -19,9 +19,10 @@ const frame = (work: () => void): (() => void) => {
 /**
  * False in a view's first render and true from the render after its first frame is drawn, so a
  * press that opens a screen shows its frame and title at once and its content a frame later.
+ * Without `wait` it is true at once and asks for no second render.
  */
-export function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
+export function useAfterFirstFrame(wait = true): boolean {
+  const [after, setAfter] = useState(!wait);
   useEffect(() => (after ? undefined : frame(() => setAfter(true))), [after]);
   return after;
 }
