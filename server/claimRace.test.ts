@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 
 import type { Db } from './db';
+import { serviceArgs } from './nodeFlags';
 import { prepareDatabase } from './seed';
 import { type TestDatabase, testDatabase, testEngine } from './testServer';
 
@@ -24,7 +25,7 @@ interface Instance {
 }
 
 async function startInstance(url: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, serviceArgs(), {
     env: {
       ...process.env,
       PORT: '0',

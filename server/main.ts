@@ -1,14 +1,8 @@
-import { setFlagsFromString } from 'node:v8';
-
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { publicBase, readSettings, type Settings } from './settings';
 import { startupFault } from './startupFault';
-
-// Under load, a young generation left to grow kept about half of each request's short-lived objects
-// past a collection (and so copied them twice); at its first size they die young.
-setFlagsFromString('--semi-space-growth-factor=1');
 
 let settings: Settings | undefined;
 let app: FastifyInstance | undefined;
