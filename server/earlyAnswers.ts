@@ -126,8 +126,28 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
   // The same few addresses come back on every request: each is read and checked once.
   const known = new Map<string, Known | null>();
   let closing = false;
-  let lastCommon: ReadonlyArray<readonly [string, string]> | undefined;
-  let leading: string[] = [];
+  // A kept body goes many times with the same headers: they are put together once per body (each
+  // encoding's copy is a body of its own), and again only when the common headers change.
+  const heads = new WeakMap<Buffer, { common: ReadonlyArray<readonly [string, string]>; head: string[] }>();
+
+  function headOf(
+    body: Buffer,
+    compressible: boolean,
+    encoding: Encoding | null,
+    common: ReadonlyArray<readonly [string, string]>,
+  ): string[] {
+    const made = heads.get(body);
+    if (made?.common === common) return made.head;
+    // Names in lower case, in the order the framework writes them.
+    const head = ['content-type', jsonType];
+    for (const [name, value] of common) head.push(name.toLowerCase(), value);
+    head.push('cache-control', 'no-store');
+    if (compressible) head.push('vary', 'Accept-Encoding');
+    if (encoding) head.push('content-encoding', encoding);
+    head.push('content-length', String(body.length));
+    heads.set(body, { common, head });
+    return head;
+  }
 
   function lookup(url: string): Known | undefined {
     const hit = known.get(url);
@@ -187,19 +207,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
         body = copy;
       }
     }
-    // Names in lower case, in the order the framework writes them.
-    const common = options.commonHeaders();
-    if (common !== lastCommon) {
-      lastCommon = common;
-      leading = ['content-type', jsonType];
-      for (const [name, value] of common) leading.push(name.toLowerCase(), value);
-      leading.push('cache-control', 'no-store');
-    }
-    const head = leading.slice();
-    if (compressible) head.push('vary', 'Accept-Encoding');
-    if (encoding) head.push('content-encoding', encoding);
-    head.push('content-length', String(body.length));
-    response.writeHead(200, head);
+    response.writeHead(200, headOf(body, compressible, encoding, options.commonHeaders()));
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();

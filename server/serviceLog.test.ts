@@ -42,6 +42,23 @@ describe('the service log', () => {
     });
   });
 
+  it('writes multibyte lines and a line longer than a block whole and in order', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelio-log-'));
+    try {
+      const file = join(dir, 'out.log');
+      const fd = openSync(file, 'w');
+      const log = createServiceLog(true, undefined, { fd });
+      const urls = ['/礼包?名=小明', `/long?q=${'x'.repeat(100_000)}`, '/after'];
+      for (const url of urls) log.request({ ...line, url });
+      log.flush();
+      closeSync(fd);
+      const written = readFileSync(file, 'utf8').split('\n').filter(Boolean);
+      expect(written.map((l) => (JSON.parse(l) as { url: string }).url)).toEqual(urls);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('drops and counts lines beyond its bound while the output is busy, keeping whole lines', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelio-log-'));
     try {
