@@ -3,6 +3,7 @@
 // gifts page 1 logged out and signed in, and a signed-in claim.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import http from 'node:http';
 
 import autocannon from 'autocannon';
 
@@ -44,12 +45,34 @@ async function startBare(): Promise<ChildProcess> {
   return child;
 }
 
-async function serveSame(bare: ChildProcess, response: Response, body: Buffer): Promise<void> {
-  const headers: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    if (!connectionHeaders.has(name)) headers[name] = value;
+interface Recorded {
+  status: number;
+  /** In the order the service wrote them, so the bare server writes the same bytes. */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+// Through node:http rather than fetch, whose headers come sorted by name.
+async function recordAnswer(target: Target): Promise<Recorded> {
+  const request = http.request(base + target.path, {
+    method: target.method,
+    headers: { ...target.headers, 'accept-encoding': 'identity' },
   });
-  bare.send({ status: response.status, headers, body: body.toString('base64') });
+  request.end();
+  const [response] = (await once(request, 'response')) as [http.IncomingMessage];
+  const chunks: Buffer[] = [];
+  for await (const chunk of response) chunks.push(chunk as Buffer);
+  const headers: Record<string, string> = {};
+  const raw = response.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    if (!connectionHeaders.has(name)) headers[name] = raw[i + 1]!;
+  }
+  return { status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks) };
+}
+
+async function serveSame(bare: ChildProcess, answer: Recorded): Promise<void> {
+  bare.send({ status: answer.status, headers: answer.headers, body: answer.body.toString('base64') });
   await once(bare, 'message');
 }
 
@@ -109,13 +132,10 @@ try {
   const rows: Row[] = [];
   for (const target of targets) {
     // autocannon asks for no encoding, so the bare server is given the answer sent without one.
-    const response = await fetch(base + target.path, {
-      method: target.method,
-      headers: { ...target.headers, 'accept-encoding': 'identity' },
-    });
-    const body = Buffer.from(await response.arrayBuffer());
+    const response = await recordAnswer(target);
+    const body = response.body;
     if (process.env.BENCH_VERBOSE) console.error(target.name, response.status, body.toString().slice(0, 200));
-    await serveSame(bare, response, body);
+    await serveSame(bare, response);
 
     await load(base + target.path, target, 1); // warm-up of each, not counted
     await load(`http://127.0.0.1:${barePort}${target.path}`, target, 1);
