@@ -9,8 +9,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { serviceArgs } from '../server/nodeFlags';
-
 export const feedPath =
   '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
 
@@ -59,7 +57,7 @@ export async function startService(port: number, env: Record<string, string> = {
     () => false,
   );
   if (stale) throw new Error(`port ${port} is already in use`);
-  const child = spawn(process.execPath, serviceArgs(), {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIO_DB: ':memory:', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -3,8 +3,6 @@ import { fileURLToPath } from 'node:url';
 
 import { expect, type Page, test as base } from '@playwright/test';
 
-import { serviceArgs } from '../server/nodeFlags';
-
 /** Calls a test hook of the service (they exist only with PELIO_TEST=1). */
 export async function hook(page: Page, path: string, body: unknown = {}): Promise<unknown> {
   const response = await page.request.post(`/__test/${path}`, { data: body });
@@ -75,7 +73,7 @@ const endWithWorker = `data:text/javascript,${encodeURIComponent(
 
 /** Starts the service on a port the system picks, and resolves once it listens there. */
 function startService(): Promise<{ child: ChildProcess; service: Service }> {
-  const child = spawn(process.execPath, serviceArgs(endWithWorker), {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', endWithWorker, 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

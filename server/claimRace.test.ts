@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 
 import type { Db } from './db';
-import { serviceArgs } from './nodeFlags';
 import { prepareDatabase } from './seed';
 import { type TestDatabase, testDatabase, testEngine } from './testServer';
 
@@ -25,7 +24,7 @@ interface Instance {
 }
 
 async function startInstance(url: string): Promise<Instance> {
-  const child = spawn(process.execPath, serviceArgs(), {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',

@@ -1,8 +1,16 @@
+import { setFlagsFromString } from 'node:v8';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { publicBase, readSettings, type Settings } from './settings';
 import { startupFault } from './startupFault';
+
+// Under load, a young generation left to grow kept about half of each request's short-lived objects
+// past a collection (and so copied them twice); at its first size they die young. Set here, not at
+// launch: there V8 raises a growth factor of 1 to 2 (the young generation grows), and a launch-time
+// --max-semi-space-size=1 served the feed about a fifth slower.
+setFlagsFromString('--semi-space-growth-factor=1');
 
 let settings: Settings | undefined;
 let app: FastifyInstance | undefined;

@@ -9,10 +9,6 @@ import pino, { type Logger } from 'pino';
 
 /** Bytes waiting for a slow standard output before new lines are dropped. */
 export const maxPendingBytes = 4 * 1024 * 1024;
-/** How long a line waits for others to share its write. */
-const gatherMs = 10;
-// Lines are gathered in blocks of this size (a longer line gets a block of its own).
-const blockBytes = 64 * 1024;
 
 // Pino never writes these, whatever an error line carries.
 const redactedPaths = [
@@ -48,15 +44,11 @@ interface Sink {
 }
 
 /**
- * Lines to a file descriptor, one write at a time off the event loop; lines arriving meanwhile wait as
- * bytes, joined into the next write, up to `maxBytes`; beyond that they are dropped and counted.
+ * Lines to a file descriptor, one write at a time off the event loop; lines arriving meanwhile wait,
+ * joined into the next write, up to `maxBytes`; beyond that they are dropped and counted.
  */
 export class BoundedWriter implements Sink {
-  // Waiting lines are copied into byte blocks at once: a line kept as a string until its write would
-  // outlive young collections and be copied by each.
-  private full: Buffer[] = [];
-  private block = Buffer.allocUnsafe(blockBytes);
-  private used = 0;
+  private pending: string[] = [];
   private pendingBytes = 0;
   private writing = false;
   dropped = 0;
@@ -72,47 +64,25 @@ export class BoundedWriter implements Sink {
       this.dropped++;
       return false;
     }
-    if (bytes > this.block.length - this.used) {
-      if (this.used > 0) this.full.push(this.block.subarray(0, this.used));
-      this.block = Buffer.allocUnsafe(Math.max(blockBytes, bytes));
-      this.used = 0;
-    }
-    this.used += this.block.write(text, this.used);
+    this.pending.push(text);
     this.pendingBytes += bytes;
     if (!this.writing) {
+      // The lines of this turn of the event loop go out together, in one write.
       this.writing = true;
-      this.gather();
+      setImmediate(() => this.next());
     }
     return true;
   }
 
-  // Lines of the next few milliseconds go out together: under load one write carries hundreds of
-  // answers' lines, where a write per turn of the event loop cost a system call for every few.
-  private gather(): void {
-    setTimeout(() => this.next(), gatherMs);
-  }
-
-  /** The waiting bytes as one buffer, and a fresh block for what follows (the old one is in flight). */
-  private take(): Buffer | undefined {
-    if (this.used > 0) {
-      this.full.push(this.block.subarray(0, this.used));
-      this.block = Buffer.allocUnsafe(blockBytes);
-      this.used = 0;
-    }
-    if (this.full.length === 0) return undefined;
-    const chunk = this.full.length === 1 ? this.full[0]! : Buffer.concat(this.full);
-    this.full = [];
-    this.pendingBytes = 0;
-    return chunk;
-  }
-
   private next(): void {
-    const chunk = this.take();
-    if (!chunk) {
+    if (this.pending.length === 0) {
       this.writing = false;
       return;
     }
     this.writing = true;
+    const chunk = Buffer.from(this.pending.join(''));
+    this.pending = [];
+    this.pendingBytes = 0;
     this.send(chunk, 0);
   }
 
@@ -121,15 +91,16 @@ export class BoundedWriter implements Sink {
       // A full non-blocking pipe says "try again"; any other failure loses this chunk, never the service.
       if (error && error.code === 'EAGAIN') return void setTimeout(() => this.send(chunk, from), 10);
       if (!error && from + written < chunk.length) return this.send(chunk, from + written);
-      if (this.pendingBytes > 0) this.gather();
-      else this.writing = false;
+      this.next();
     });
   }
 
   /** Writes what waits, blocking: for the service's last moment. */
   flushSync(): void {
-    const chunk = this.take();
-    if (chunk) writeSync(this.fd, chunk);
+    if (this.pending.length === 0) return;
+    writeSync(this.fd, this.pending.join(''));
+    this.pending = [];
+    this.pendingBytes = 0;
   }
 }
 

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { DatabaseUnavailable } from './database/database';
-import { serviceArgs } from './nodeFlags';
 import { startupFault } from './startupFault';
 
 describe('start-up faults', () => {
@@ -43,7 +42,7 @@ describe('start-up faults', () => {
   /** Starts the service as `npm start` does and gathers what it prints until it ends. */
   const start = (env: Record<string, string>) =>
     new Promise<{ status: number | null; stderr: string }>((resolve) => {
-      const child = spawn(process.execPath, serviceArgs(), {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         env: { ...process.env, HOST: '127.0.0.1', PELIO_DIST: '/nonexistent', ...env },
         stdio: ['ignore', 'ignore', 'pipe'],
       });
