@@ -90,7 +90,13 @@ export interface DetailBodyProps {
   onReceive: (gift: Gift) => void;
 }
 
-export function DetailBody({ view, onRefresh, onToggle, onReceive }: DetailBodyProps) {
+// The receive dialog opening or a claim going out re-renders the screen, not what it shows.
+export const DetailBody = memo(function DetailBody({
+  view,
+  onRefresh,
+  onToggle,
+  onReceive,
+}: DetailBodyProps) {
   switch (view.kind) {
     case 'opening':
       return null;
@@ -113,7 +119,7 @@ export function DetailBody({ view, onRefresh, onToggle, onReceive }: DetailBodyP
         </>
       );
   }
-}
+});
 
 interface DetailListProps {
   detail: GameDetail;

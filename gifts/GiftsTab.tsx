@@ -105,7 +105,8 @@ interface GiftsListProps {
 
 const keyOfBlock = (block: GiftBlock, index: number) => `${index}-${block.name}`;
 
-function GiftsList({ view, model, navigator }: GiftsListProps) {
+// Opening the receive dialog or marking a claim re-renders the tab; the list it holds stays as it is.
+const GiftsList = memo(function GiftsList({ view, model, navigator }: GiftsListProps) {
   const [bannerDeps] = useState(appBannerDeps);
   const onToggle = useCallback((index: number) => model.toggleFold(index), [model]);
   const onReceive = useCallback((gift: Gift) => model.receive(gift), [model]);
@@ -144,7 +145,7 @@ function GiftsList({ view, model, navigator }: GiftsListProps) {
       style={styles.list}
     />
   );
-}
+});
 
 interface GiftBlockRowProps {
   block: GiftBlock;

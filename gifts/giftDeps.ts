@@ -7,6 +7,7 @@ import { directGet } from '../service/directRequest';
 import { endpoints, refererPages } from '../service/endpoints';
 import { ServiceClient } from '../service/serviceClient';
 import { serviceUrl } from '../service/settings';
+import { afterNextFrame } from '../ui/afterFirstFrame';
 import type { GameDetailDeps } from './gameDetailModel';
 import type { GiftOwnerDeps } from './giftOwner';
 import type { GiftReceiveDeps } from './giftReceiveModel';
@@ -17,8 +18,12 @@ export function appGiftReceiveDeps(): GiftReceiveDeps {
   return {
     claim: (params, onAnswer, onFailure) =>
       fetchWithLogin.ajax(serviceUrl(endpoints.exchange), refererPages.gift, params, onAnswer, onFailure),
+    // Asked for once the press that opens the dialog has been drawn: starting a request is slow on
+    // a slow phone, and the dialog shows only when the answer is back anyway.
     zoneData: (gameId, onAnswer, onFailure) =>
-      directGet(endpoints.getGameZoneInfo, [['game_id', gameId]], onAnswer, onFailure),
+      void afterNextFrame(() =>
+        directGet(endpoints.getGameZoneInfo, [['game_id', gameId]], onAnswer, onFailure),
+      ),
     roles: (params, onAnswer, onFailure) =>
       fetchWithLogin.ajax(serviceUrl(endpoints.checkAppRole), refererPages.gift, params, onAnswer, onFailure),
     isLogin: (callback) => Auth.isLogin(callback),

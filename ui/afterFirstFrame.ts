@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-const frame = (work: () => void): (() => void) => {
+/** Runs `work` in a task after the next frame has been drawn; the result cancels it. */
+export const afterNextFrame = (work: () => void): (() => void) => {
   if (typeof requestAnimationFrame !== 'function') {
     const timer = setTimeout(work, 16);
     return () => clearTimeout(timer);
@@ -23,6 +24,6 @@ const frame = (work: () => void): (() => void) => {
  */
 export function useAfterFirstFrame(wait = true): boolean {
   const [after, setAfter] = useState(!wait);
-  useEffect(() => (after ? undefined : frame(() => setAfter(true))), [after]);
+  useEffect(() => (after ? undefined : afterNextFrame(() => setAfter(true))), [after]);
   return after;
 }
