@@ -85,6 +85,7 @@ describe('rows a step may mount', () => {
     ['two before anything was timed', 0, 600, 2],
     ['what its calm time affords while the view is still', 3, 0, 4],
     ['no more than its calm cap for cheap rows', 0.5, 0, 6],
+    ['its calm share while that keeps up with the view', 3, 240, 4],
     ['as many as a fast view passes, twice over', 0.5, 600, 16],
     ['no more than its fast time affords', 3, 600, 9],
   ])('%s', (_name, msPerRow, travel, expected) => {

@@ -176,11 +176,14 @@ export interface StepCost {
   fastMs: number;
 }
 
-/** The rows one step may mount: a few while the view is calm, as many as it passes (twice over) when fast. */
+/**
+ * The rows one step may mount: a few while that keeps up with the view, and when the view passes
+ * more rows a frame than that, those it passes twice over, as far as the fast time affords.
+ */
 export function stepBudget(cost: StepCost): number {
   if (cost.msPerRow <= 0) return 2;
   const calm = Math.max(1, Math.min(cost.maxCalmRows, Math.floor(cost.calmMs / cost.msPerRow)));
-  const needed = cost.meanHeight > 0 ? 2 * Math.ceil(Math.abs(cost.travel) / cost.meanHeight) : 0;
-  const fast = Math.max(1, Math.floor(cost.fastMs / cost.msPerRow));
-  return Math.max(calm, Math.min(needed, fast));
+  const passing = cost.meanHeight > 0 ? Math.ceil(Math.abs(cost.travel) / cost.meanHeight) : 0;
+  if (passing <= calm) return calm;
+  return Math.max(calm, Math.min(2 * passing, Math.floor(cost.fastMs / cost.msPerRow)));
 }
