@@ -23,10 +23,9 @@ import { nextRange, RowHeights, type RowRange, sameRange, stepBudget } from './l
 const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75, lead: 3 };
 // What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most; a view
 // moving faster than rows come in may spend more, still far from a long task.
-const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 28 };
+const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 20 };
 // A step this long after the last one sees a view that has stopped, not one still moving.
 const STILL_AFTER_MS = 100;
-const FRAME_MS = 1000 / 60;
 const END_THRESHOLD = 0.5;
 const HEADER = '\u0000header';
 const FOOTER = '\u0000footer';
@@ -132,9 +131,9 @@ function createDriver(heights: RowHeights, setRange: (range: RowRange) => void, 
     reachEnd(box, viewHeight);
     const now = performance.now();
     const top = box.scrollTop - headerHeight;
-    // Where the view will be when this step's rows are drawn: about one frame further on.
-    const since = now - lastStepAt;
-    const travel = since < STILL_AFTER_MS ? ((top - lastTop) * FRAME_MS) / Math.max(FRAME_MS, since) : 0;
+    // Where the view will be when this step's rows are drawn: a scroll moves it once a frame and a
+    // step follows each frame, so one more move on, however long the frames take.
+    const travel = now - lastStepAt < STILL_AFTER_MS ? top - lastTop : 0;
     lastTop = top;
     lastStepAt = now;
     const meanHeight = heights.count > 0 ? heights.offsetOf(heights.count) / heights.count : 0;
