@@ -19,11 +19,11 @@ import type { ListProps } from './List.types';
 import { nextRange, RowHeights, type RowRange, sameRange, stepBudget } from './listWindow';
 
 // In view heights: mounted ahead of the view, behind it, and kept before rows are let go; while the
-// view moves, the rows of its next few moves are wanted as well.
-const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75, lead: 3 };
+// view moves, the rows of its next move beyond where it will be are wanted as well.
+const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75, lead: 1 };
 // What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most; a view
-// moving faster than rows come in may spend more, still far from a long task.
-const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 20 };
+// flung faster than half its height a frame may spend more, still far from a long task.
+const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 16 };
 // A step this long after the last one sees a view that has stopped, not one still moving.
 const STILL_AFTER_MS = 100;
 const END_THRESHOLD = 0.5;
@@ -137,7 +137,7 @@ function createDriver(heights: RowHeights, setRange: (range: RowRange) => void, 
     lastTop = top;
     lastStepAt = now;
     const meanHeight = heights.count > 0 ? heights.offsetOf(heights.count) / heights.count : 0;
-    const budget = stepBudget({ msPerRow, travel, meanHeight, ...STEP });
+    const budget = stepBudget({ msPerRow, travel, viewHeight, meanHeight, ...STEP });
     const view = { top, height: viewHeight, travel };
     const next = nextRange(shown, view, heights, { ...WINDOW, budget });
     if (sameRange(next, shown)) return;

@@ -80,12 +80,12 @@ describe('the next range of mounted rows', () => {
 });
 
 describe('rows a step may mount', () => {
-  const cost = { calmMs: 12, maxCalmRows: 6, fastMs: 28, meanHeight: 80 };
+  const cost = { calmMs: 12, maxCalmRows: 6, fastMs: 28, meanHeight: 80, viewHeight: 600 };
   it.each([
     ['two before anything was timed', 0, 600, 2],
     ['what its calm time affords while the view is still', 3, 0, 4],
     ['no more than its calm cap for cheap rows', 0.5, 0, 6],
-    ['its calm share while that keeps up with the view', 3, 240, 4],
+    ['its calm share while the view moves less than half its height', 6, 240, 2],
     ['as many as a fast view passes, twice over', 0.5, 600, 16],
     ['no more than its fast time affords', 3, 600, 9],
   ])('%s', (_name, msPerRow, travel, expected) => {

@@ -168,22 +168,24 @@ export interface StepCost {
   msPerRow: number;
   /** How far the view moves in a frame. */
   travel: number;
+  viewHeight: number;
   meanHeight: number;
   /** What a step may spend while the view is still or slow, and the rows it mounts at most then. */
   calmMs: number;
   maxCalmRows: number;
-  /** What a step may spend to keep up with a view that moves faster than that. */
+  /** What a step may spend to keep up with a view flung faster than half its height a frame. */
   fastMs: number;
 }
 
 /**
- * The rows one step may mount: a few while that keeps up with the view, and when the view passes
- * more rows a frame than that, those it passes twice over, as far as the fast time affords.
+ * The rows one step may mount: a few while the view moves slower than half its height a frame (the
+ * rows mounted ahead cover it meanwhile), and when it is flung faster, the rows it passes twice over,
+ * as far as the fast time affords.
  */
 export function stepBudget(cost: StepCost): number {
   if (cost.msPerRow <= 0) return 2;
   const calm = Math.max(1, Math.min(cost.maxCalmRows, Math.floor(cost.calmMs / cost.msPerRow)));
-  const passing = cost.meanHeight > 0 ? Math.ceil(Math.abs(cost.travel) / cost.meanHeight) : 0;
-  if (passing <= calm) return calm;
+  if (Math.abs(cost.travel) < cost.viewHeight / 2 || cost.meanHeight <= 0) return calm;
+  const passing = Math.ceil(Math.abs(cost.travel) / cost.meanHeight);
   return Math.max(calm, Math.min(2 * passing, Math.floor(cost.fastMs / cost.msPerRow)));
 }
