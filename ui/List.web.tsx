@@ -16,7 +16,7 @@ import { flushSync } from 'react-dom';
 import { type ListRenderItem, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ListProps } from './List.types';
-import { nextRange, RowHeights, type RowRange, sameRange, stepBudget } from './listWindow';
+import { nextRange, RowHeights, type RowRange, rowsChanged, sameRange, stepBudget } from './listWindow';
 
 // In view heights: mounted ahead of the view, behind it, and kept before rows are let go; while the
 // view moves, the rows of its next move beyond where it will be are wanted as well.
@@ -141,7 +141,7 @@ function createDriver(heights: RowHeights, setRange: (range: RowRange) => void, 
     const view = { top, height: viewHeight, travel };
     const next = nextRange(shown, view, heights, { ...WINDOW, budget });
     if (sameRange(next, shown)) return;
-    const changed = Math.abs(next.start - shown.start) + Math.abs(next.end - shown.end);
+    const changed = rowsChanged(shown, next);
     const began = performance.now();
     flushSync(() => setRange(next));
     const perRow = (performance.now() - began) / changed;

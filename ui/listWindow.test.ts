@@ -1,4 +1,4 @@
-import { nextRange, RowHeights, type RowRange, stepBudget } from './listWindow';
+import { nextRange, RowHeights, type RowRange, rowsChanged, stepBudget } from './listWindow';
 
 const settings = { ahead: 1, behind: 0.5, keep: 2, lead: 2, budget: 3 };
 
@@ -91,4 +91,12 @@ describe('rows a step may mount', () => {
   ])('%s', (_name, msPerRow, travel, expected) => {
     expect(stepBudget({ ...cost, msPerRow, travel })).toBe(expected);
   });
+});
+
+it.each<[RowRange, RowRange, number]>([
+  [{ start: 10, end: 20 }, { start: 12, end: 24 }, 6],
+  // A jump far down swaps every row, however far it goes.
+  [{ start: 0, end: 8 }, { start: 600, end: 604 }, 12],
+])('counts the rows a step mounts and unmounts going from %o to %o', (from, to, expected) => {
+  expect(rowsChanged(from, to)).toBe(expected);
 });

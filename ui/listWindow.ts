@@ -161,6 +161,12 @@ export function nextRange(
   return { start, end };
 }
 
+/** Rows mounted plus rows unmounted going from one range to the other. */
+export function rowsChanged(from: RowRange, to: RowRange): number {
+  const kept = Math.max(0, Math.min(from.end, to.end) - Math.max(from.start, to.start));
+  return from.end - from.start - kept + (to.end - to.start - kept);
+}
+
 export const sameRange = (a: RowRange, b: RowRange): boolean => a.start === b.start && a.end === b.end;
 
 export interface StepCost {
