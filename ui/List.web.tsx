@@ -23,7 +23,7 @@ import { nextRange, RowHeights, type RowRange, rowsChanged, sameRange, stepBudge
 const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75, lead: 1 };
 // What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most; a view
 // flung faster than half its height a frame may spend more, still far from a long task.
-const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 16 };
+const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 12 };
 // A step this long after the last one sees a view that has stopped, not one still moving.
 const STILL_AFTER_MS = 100;
 const END_THRESHOLD = 0.5;
