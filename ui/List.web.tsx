@@ -21,8 +21,8 @@ import { nextRange, RowHeights, type RowRange, rowsChanged, sameRange, stepBudge
 // In view heights: mounted ahead of the view, behind it, and kept before rows are let go; while the
 // view moves, the rows of its next move beyond where it will be are wanted as well.
 const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75, lead: 1 };
-// What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most; a view
-// flung faster than half its height a frame may spend more, still far from a long task.
+// What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most; for a view
+// flung faster than half its height a frame, as many rows as that time affords, past the cap.
 const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 12 };
 // A step this long after the last one sees a view that has stopped, not one still moving.
 const STILL_AFTER_MS = 100;
