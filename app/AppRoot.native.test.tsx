@@ -56,26 +56,23 @@ beforeAll(async () => {
   });
 });
 
-type Node = { props: Record<string, unknown>; parent: Node | null };
+// While a screen slides, or just after a dialog went, a shield over the app takes every press, as it
+// would on a phone; the test renderer would let a press through, so a press under one fails here.
+const shields = ['stack-shield', 'overlay-settling'];
+const shielded = () => shields.filter((id) => screen.queryByTestId(id) !== null).join(', ');
 
-// A screen being revealed takes no press; wait until nothing above the button blocks it.
-const takesPresses = (node: Node | null): boolean =>
-  !node ||
-  (node.props.pointerEvents !== 'none' &&
-    node.props.pointerEvents !== 'box-only' &&
-    takesPresses(node.parent));
-
-async function open(name: string, role: 'button' | 'tab' = 'button') {
-  const button = await screen.findByRole(role, { name });
-  await waitFor(() => expect(takesPresses((button as unknown as Node).parent)).toBe(true));
-  fireEvent.press(button);
+// Finds what to press once no shield is up, since what was there before may be drawn anew by then.
+async function press(find: () => Promise<Parameters<typeof fireEvent.press>[0]>) {
+  await waitFor(() => expect(shielded()).toBe(''));
+  const target = await find();
+  if (shielded()) throw new Error(`pressed under ${shielded()}`);
+  fireEvent.press(target);
 }
+
+const open = (name: string, role: 'button' | 'tab' = 'button') =>
+  press(() => screen.findByRole(role, { name }));
 const tab = (name: string) => open(name, 'tab');
-async function back() {
-  const button = (await screen.findAllByRole('button', { name: '返回' })).at(-1);
-  await waitFor(() => expect(takesPresses((button as unknown as Node).parent)).toBe(true));
-  fireEvent.press(button!);
-}
+const back = () => press(async () => (await screen.findAllByRole('button', { name: '返回' })).at(-1)!);
 
 // A list draws its later rows once it knows its size; the test renderer measures nothing, so tell it.
 function showWholeFeed() {

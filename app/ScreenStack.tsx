@@ -108,7 +108,7 @@ export function ScreenStack({ initialRoute }: ScreenStackProps) {
           />
         );
       })}
-      {sliding ? <View style={styles.shield} /> : null}
+      {sliding ? <View style={styles.shield} testID="stack-shield" /> : null}
     </>
   );
 }

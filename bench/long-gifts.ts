@@ -14,7 +14,7 @@ import {
   spread,
   startService,
 } from './lib';
-import { scrollThrough } from './pageMeasures';
+import { type ScrollFigures, scrollThrough } from './pageMeasures';
 
 const port = 18178;
 const base = `http://127.0.0.1:${port}`;
@@ -80,8 +80,8 @@ async function appRun(body: string) {
     const t0 = await markStart(page);
     await unfold.click();
     await surface.getByRole('button', { name: '领取 礼包2', exact: true }).waitFor({ timeout: 30_000 });
-    await inPage(page, scrollThrough, scroll);
-    return await longestSince(page, t0);
+    const figures = await inPage(page, scrollThrough, scroll);
+    return { longest: await longestSince(page, t0), figures };
   } finally {
     await page.context().close();
   }
@@ -96,8 +96,8 @@ async function plainRun(body: string, gameId: string) {
     // A task of the page's own, as a press would start, not one inside the test driver's call.
     await page.evaluate(() => void setTimeout((window as unknown as { draw: () => void }).draw, 0));
     await page.locator('#list[data-ready="1"]').waitFor({ state: 'attached', timeout: 30_000 });
-    await inPage(page, scrollThrough, scroll);
-    return await longestSince(page, t0);
+    const figures = await inPage(page, scrollThrough, scroll);
+    return { longest: await longestSince(page, t0), figures };
   } finally {
     await page.context().close();
   }
@@ -110,21 +110,37 @@ try {
   const block = (feed.data.pagedata as Array<{ block_info: Array<{ GGameId: string }> }>)[0]!;
   const gameId = String(block.block_info[0]!.GGameId);
   const body = await manyGifts(gameId);
-  const app: number[] = [];
-  const plain: number[] = [];
+  const appRuns: Array<{ longest: number; figures: ScrollFigures }> = [];
+  const plainRuns: Array<{ longest: number; figures: ScrollFigures }> = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await appRun(body));
-    plain.push(await plainRun(body, gameId));
+    appRuns.push(await appRun(body));
+    plainRuns.push(await plainRun(body, gameId));
   }
+  const app = appRuns.map((r) => r.longest);
+  const plain = plainRuns.map((r) => r.longest);
   const product = median(app);
   const baseline = median(plain);
-  report('long-gifts', { runs, gifts: giftCount, app, plain }, [
+  const pick = (list: typeof appRuns, key: keyof ScrollFigures) => list.map((r) => r.figures[key]);
+  const scrolled = `${giftCount.toLocaleString('en')} gifts scrolled ${scroll.step} px a frame at ${cpu}x CPU`;
+  report('long-gifts', { runs, gifts: giftCount, app: appRuns, plain: plainRuns }, [
     {
       measure: `${giftCount.toLocaleString('en')} gifts of one game unfolded and scrolled at ${cpu}x CPU: longest task (median, range)`,
       product: `${ms(product)} (${spread(app)})`,
       baseline: `plain DOM list ${ms(baseline)} (${spread(plain)})`,
       ratio: baseline > 0 ? `${(product / baseline).toFixed(2)}x` : 'n/a',
       goal: 'under 100 ms',
+    },
+    {
+      measure: `${scrolled}: frames with part of the view blank (median, range; mean blank px)`,
+      product: `${median(pick(appRuns, 'blankFrames'))} of ${median(pick(appRuns, 'frames'))} (${spread(pick(appRuns, 'blankFrames'))}; ${median(pick(appRuns, 'blankPxMean'))} px)`,
+      baseline: `plain DOM list ${median(pick(plainRuns, 'blankFrames'))} (${spread(pick(plainRuns, 'blankFrames'))})`,
+      goal: 'none set',
+    },
+    {
+      measure: `${scrolled}: dropped frames (median, range)`,
+      product: `${median(pick(appRuns, 'droppedFrames'))} (${spread(pick(appRuns, 'droppedFrames'))})`,
+      baseline: `plain DOM list ${median(pick(plainRuns, 'droppedFrames'))} (${spread(pick(plainRuns, 'droppedFrames'))})`,
+      goal: 'none set',
     },
   ]);
 } finally {

@@ -8,11 +8,18 @@ export interface ScrollFigures {
   durationMs: number;
   distancePx: number;
   framePeriodMs: number;
+  /** Frames painted with part of the view showing no row. */
+  blankFrames: number;
+  /** Mean height of the view showing no row, over the blank frames. */
+  blankPxMean: number;
 }
 
 /**
  * Scrolls the page's largest scrollable box from top to bottom by `step` pixels a frame, and counts
- * long tasks and dropped frames on the way. A frame is dropped for each frame period a frame came late.
+ * long tasks, dropped frames and blank frames on the way. A frame is dropped for each frame period a
+ * frame came late. A frame is blank when part of the view shows no row: the rows are the children
+ * of the box's first element with more than one child, less the empty ones (spacers); the view is
+ * measured right after each scroll, which is what that frame paints.
  */
 export async function scrollThrough(options: { step: number; limitMs: number }): Promise<ScrollFigures> {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -22,6 +29,33 @@ export async function scrollThrough(options: { step: number; limitMs: number }):
   );
   const box = boxes.sort((a, b) => range(b) - range(a))[0];
   if (!box) throw new Error('nothing to scroll');
+
+  let rowsIn: Element = box;
+  while (rowsIn.childElementCount === 1 && rowsIn.firstElementChild) rowsIn = rowsIn.firstElementChild;
+  const container = rowsIn;
+  // Height of the view no row covers; rows are in order, so a search finds the first one in view.
+  const blankPx = () => {
+    const view = box.getBoundingClientRect();
+    const rows = container.children;
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((rows[mid] as Element).getBoundingClientRect().bottom <= view.top) low = mid + 1;
+      else high = mid;
+    }
+    let covered = view.top;
+    let blank = 0;
+    for (let i = low; i < rows.length && covered < view.bottom; i++) {
+      const row = rows[i] as Element;
+      if (!row.hasChildNodes()) continue;
+      const rect = row.getBoundingClientRect();
+      if (rect.height === 0) continue;
+      if (rect.top > covered) blank += Math.min(rect.top, view.bottom) - covered;
+      covered = Math.max(covered, rect.bottom);
+    }
+    return blank + Math.max(0, view.bottom - covered);
+  };
 
   const rest: number[] = [];
   let last = await frame();
@@ -41,8 +75,16 @@ export async function scrollThrough(options: { step: number; limitMs: number }):
   let dropped = 0;
   let frames = 0;
   let atEnd = 0;
+  let blankFrames = 0;
+  let blankSum = 0;
   while (previous - start < options.limitMs && atEnd < 10) {
     box.scrollTop += options.step;
+    const blank = blankPx();
+    // Below a pixel is rounding between a row and the next.
+    if (blank >= 1) {
+      blankFrames++;
+      blankSum += blank;
+    }
     const now = await frame();
     dropped += Math.max(0, Math.round((now - previous) / period) - 1);
     previous = now;
@@ -63,6 +105,8 @@ export async function scrollThrough(options: { step: number; limitMs: number }):
     durationMs: end - start,
     distancePx: box.scrollTop,
     framePeriodMs: period,
+    blankFrames,
+    blankPxMean: blankFrames > 0 ? Math.round(blankSum / blankFrames) : 0,
   };
 }
 

@@ -114,6 +114,12 @@ try {
       baseline: `plain list ${median(pick(plain, 'droppedFrames'))} (${spread(pick(plain, 'droppedFrames'))})`,
       goal: 'none set',
     },
+    {
+      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: frames with part of the view blank (median, range; mean blank px)`,
+      product: `${median(pick(app, 'blankFrames'))} of ${median(pick(app, 'frames'))} (${spread(pick(app, 'blankFrames'))}; ${median(pick(app, 'blankPxMean'))} px)`,
+      baseline: `plain list ${median(pick(plain, 'blankFrames'))} (${spread(pick(plain, 'blankFrames'))})`,
+      goal: 'none set',
+    },
   ];
   report('scroll', { runs: scrollRuns, step_px: step, app, plain }, rows);
 } finally {

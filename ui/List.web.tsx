@@ -16,13 +16,16 @@ import { flushSync } from 'react-dom';
 import { type ListRenderItem, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ListProps } from './List.types';
-import { nextRange, RowHeights, type RowRange, sameRange } from './listWindow';
+import { nextRange, RowHeights, type RowRange, rowsChanged, sameRange, stepBudget } from './listWindow';
 
-// In view heights: mounted ahead of the view, behind it, and kept before rows are let go.
-const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75 };
-// What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most.
-const STEP_MS = 12;
-const MAX_ROWS_PER_STEP = 6;
+// In view heights: mounted ahead of the view, behind it, and kept before rows are let go; while the
+// view moves, the rows of its next move beyond where it will be are wanted as well.
+const WINDOW = { ahead: 1.25, behind: 0.5, keep: 1.75, lead: 1 };
+// What one step may spend on rows, in ms, and the rows it may mount (and unmount) at most; for a view
+// flung faster than half its height a frame, as many rows as that time affords, past the cap.
+const STEP = { calmMs: 12, maxCalmRows: 6, fastMs: 12 };
+// A step this long after the last one sees a view that has stopped, not one still moving.
+const STILL_AFTER_MS = 100;
 const END_THRESHOLD = 0.5;
 const HEADER = '\u0000header';
 const FOOTER = '\u0000footer';
@@ -94,6 +97,8 @@ function createDriver(heights: RowHeights, setRange: (range: RowRange) => void, 
   let scheduled = false;
   let msPerRow = 0;
   let sentEndFor = -1;
+  let lastTop = 0;
+  let lastStepAt = -Infinity;
   let observer: ResizeObserver | null = null;
   const keyOf = new Map<Element, string>();
 
@@ -124,12 +129,19 @@ function createDriver(heights: RowHeights, setRange: (range: RowRange) => void, 
     // Not laid out, hidden, or nothing measured yet: the rows first drawn stay until it is.
     if (!box || viewHeight === 0 || !heights.known) return;
     reachEnd(box, viewHeight);
-    const budget =
-      msPerRow > 0 ? Math.max(1, Math.min(MAX_ROWS_PER_STEP, Math.floor(STEP_MS / msPerRow))) : 2;
-    const view = { top: box.scrollTop - headerHeight, height: viewHeight };
+    const now = performance.now();
+    const top = box.scrollTop - headerHeight;
+    // Where the view will be when this step's rows are drawn: a scroll moves it once a frame and a
+    // step follows each frame, so one more move on, however long the frames take.
+    const travel = now - lastStepAt < STILL_AFTER_MS ? top - lastTop : 0;
+    lastTop = top;
+    lastStepAt = now;
+    const meanHeight = heights.count > 0 ? heights.offsetOf(heights.count) / heights.count : 0;
+    const budget = stepBudget({ msPerRow, travel, viewHeight, meanHeight, ...STEP });
+    const view = { top, height: viewHeight, travel };
     const next = nextRange(shown, view, heights, { ...WINDOW, budget });
     if (sameRange(next, shown)) return;
-    const changed = Math.abs(next.start - shown.start) + Math.abs(next.end - shown.end);
+    const changed = rowsChanged(shown, next);
     const began = performance.now();
     flushSync(() => setRange(next));
     const perRow = (performance.now() - began) / changed;

@@ -1,6 +1,6 @@
 import {
   createContext,
-  Fragment,
+  memo,
   type ReactNode,
   useCallback,
   useContext,
@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -22,6 +23,33 @@ interface OverlayRegistry {
 const OverlayContext = createContext<OverlayRegistry | null>(null);
 let nextOverlayId = 1;
 
+/** What one dialog shows: its own slot follows it, so a dialog drawn again leaves the host alone. */
+class LayerContent {
+  #node: ReactNode;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(node: ReactNode) {
+    this.#node = node;
+  }
+
+  readonly get = (): ReactNode => this.#node;
+
+  set(node: ReactNode): void {
+    if (node === this.#node) return;
+    this.#node = node;
+    this.#listeners.forEach((listener) => listener());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
+const LayerSlot = memo(function LayerSlot({ content }: { content: LayerContent }) {
+  return <>{useSyncExternalStore(content.subscribe, content.get, content.get)}</>;
+});
+
 /** How long after a dialog goes the window still takes no press: the second tap of a double tap. */
 export const HIDE_SETTLE_MS = 400;
 
@@ -30,7 +58,9 @@ export const HIDE_SETTLE_MS = 400;
  * `above` over those.
  */
 export function OverlayHost({ children, above }: { children: ReactNode; above?: ReactNode }) {
-  const [layers, setLayers] = useState<ReadonlyArray<{ id: number; node: ReactNode }>>([]);
+  // The host draws again only when a dialog comes or goes; what one shows is its slot's.
+  const [layers, setLayers] = useState<ReadonlyArray<{ id: number; content: LayerContent }>>([]);
+  const contents = useRef(new Map<number, LayerContent>());
   // Counts dialogs gone in the last moment; while above zero a shield swallows presses.
   const [settling, setSettling] = useState(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -48,13 +78,15 @@ export function OverlayHost({ children, above }: { children: ReactNode; above?: 
   }, []);
   const registry = useMemo<OverlayRegistry>(
     () => ({
-      set: (id, node) =>
-        setLayers((list) =>
-          list.some((l) => l.id === id)
-            ? list.map((l) => (l.id === id ? { id, node } : l))
-            : [...list, { id, node }],
-        ),
+      set: (id, node) => {
+        const shown = contents.current.get(id);
+        if (shown) return shown.set(node);
+        const content = new LayerContent(node);
+        contents.current.set(id, content);
+        setLayers((list) => [...list, { id, content }]);
+      },
       remove: (id) => {
+        if (!contents.current.delete(id)) return;
         setLayers((list) => list.filter((l) => l.id !== id));
         settle();
       },
@@ -68,7 +100,7 @@ export function OverlayHost({ children, above }: { children: ReactNode; above?: 
       {layers.length > 0 ? (
         <View style={styles.layers} pointerEvents="box-none">
           {layers.map((layer) => (
-            <Fragment key={layer.id}>{layer.node}</Fragment>
+            <LayerSlot key={layer.id} content={layer.content} />
           ))}
         </View>
       ) : null}
@@ -97,7 +129,7 @@ export function WindowOverlay({ children }: { children: ReactNode }) {
   if (id.current === 0) id.current = nextOverlayId++;
   useLayoutEffect(() => {
     registry?.set(id.current, children);
-  });
+  }, [registry, children]);
   useLayoutEffect(() => {
     const mine = id.current;
     return () => registry?.remove(mine);
