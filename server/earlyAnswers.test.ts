@@ -74,6 +74,27 @@ async function overHttp(
   return response;
 }
 
+/** Repeats the request until it is answered without reaching the framework (the answer is kept). */
+async function untilAnsweredEarly(
+  url: string,
+  init: { method?: string; headers?: Record<string, string> } = {},
+): Promise<void> {
+  await vi.waitFor(async () => {
+    const before = frameworkRequests;
+    await overHttp(url, init);
+    expect(frameworkRequests).toBe(before);
+  });
+}
+
+async function signIn(platform: 'kavo' | 'zv', account: string, password: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/account/login',
+    payload: { platform, account, password },
+  });
+  return res.json().data;
+}
+
 async function throughFramework(url: string, headers: Record<string, string> = {}): Promise<Raw> {
   const res = await app.inject({ url, headers });
   return { status: res.statusCode, headers: answerHeaders(res.headers), body: res.rawPayload };
@@ -89,11 +110,7 @@ describe('answers kept in memory', () => {
     const expected = await throughFramework(feedUrl, headers);
     expect(expected.status).toBe(200);
     // Once the answer is kept (and its compressed copy made), requests no longer reach the framework.
-    await vi.waitFor(async () => {
-      const before = frameworkRequests;
-      await overHttp(feedUrl, { headers });
-      expect(frameworkRequests).toBe(before);
-    });
+    await untilAnsweredEarly(feedUrl, { headers });
     expect(await overHttp(feedUrl, { headers })).toEqual(expected);
   });
 
@@ -105,19 +122,9 @@ describe('answers kept in memory', () => {
         lastdecimal: number;
       };
     const before = await firstGift();
-    await vi.waitFor(async () => {
-      const seen = frameworkRequests;
-      await overHttp(url);
-      expect(frameworkRequests).toBe(seen);
-    });
+    await untilAnsweredEarly(url);
     expect(await overHttp(url)).toEqual(await throughFramework(url));
-    const keys = (
-      await app.inject({
-        method: 'POST',
-        url: '/account/login',
-        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
-      })
-    ).json().data;
+    const keys = await signIn('kavo', '10001', 'kavo-pass');
     const claim = await app.inject({
       method: 'POST',
       url: `/newsapp/exchange?gid=${before.Fid}&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo`,
@@ -131,24 +138,14 @@ describe('answers kept in memory', () => {
   });
 
   it('give a signed-in gift page early, with the user’s marks, once the guard lets it through', async () => {
-    const keys = (
-      await app.inject({
-        method: 'POST',
-        url: '/account/login',
-        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
-      })
-    ).json().data;
+    const keys = await signIn('kavo', '10001', 'kavo-pass');
     const headers = {
       'content-type': 'application/json',
       referer: `${origin.replace('127.0.0.1', 'localhost')}/app/allgift.htm`,
       cookie: `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey};`,
     };
     const url = `${giftsUrl}&acctype=kavo`;
-    await vi.waitFor(async () => {
-      const seen = frameworkRequests;
-      await overHttp(url, { method: 'POST', headers });
-      expect(frameworkRequests).toBe(seen);
-    });
+    await untilAnsweredEarly(url, { method: 'POST', headers });
     const early = await overHttp(url, { method: 'POST', headers });
     const res = await app.inject({ method: 'POST', url, headers });
     expect(early).toEqual({ status: 200, headers: answerHeaders(res.headers), body: res.rawPayload });
@@ -164,13 +161,7 @@ describe('answers kept in memory', () => {
   });
 
   it('answer a repeated claim early, counted as claimed, and leave a first claim to the handler', async () => {
-    const keys = (
-      await app.inject({
-        method: 'POST',
-        url: '/account/login',
-        payload: { platform: 'zv', account: 'zv-user', password: 'zv-pass' },
-      })
-    ).json().data;
+    const keys = await signIn('zv', 'zv-user', 'zv-pass');
     const headers = {
       'content-type': 'application/json',
       referer: `${origin.replace('127.0.0.1', 'localhost')}/app/gift.htm`,
@@ -184,11 +175,7 @@ describe('answers kept in memory', () => {
     const seen = frameworkRequests;
     const first = await overHttp(url, { method: 'POST', headers });
     expect([frameworkRequests - seen, JSON.parse(first.body.toString()).code]).toEqual([1, 100000]);
-    await vi.waitFor(async () => {
-      const before = frameworkRequests;
-      await overHttp(url, { method: 'POST', headers });
-      expect(frameworkRequests).toBe(before);
-    });
+    await untilAnsweredEarly(url, { method: 'POST', headers });
     const before = await claimed();
     const early = await overHttp(url, { method: 'POST', headers });
     expect(await claimed()).toBe(before + 1);
