@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, holdClockAfter, hook, shell, test } from './fixtures';
-
-const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+import { app, expect, feedPath, holdClockAfter, hook, shell, test } from './fixtures';
 
 async function openMine(page: Page) {
   await app(page).getByRole('tab', { name: '我的' }).click();

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, test } from './fixtures';
-
-const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+import { app, expect, feedPath, hook, test } from './fixtures';
 
 async function firstPicture(page: Page): Promise<string> {
   const feed = await (await page.request.get(feedPath)).json();

@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, hook, shell, test } from './fixtures';
 
-const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
 const buttonText = /^(下载|等待|继续|安装|打开|\d+%)$/;
 
 interface FeedGame {

@@ -1,4 +1,4 @@
-import { app, expect, holdClockAfter, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, holdClockAfter, hook, shell, test } from './fixtures';
 
 // The seed's first game, first in the feed's top block.
 const GAME = '疾风方块';
@@ -11,11 +11,7 @@ test('the phone starts on the games feed', async ({ page }) => {
     await expect(surface.getByRole('tab', { name: tab })).toBeVisible();
   }
   // The top block's rows and the block grids' titles come from the service.
-  const feed = await (
-    await page.request.get(
-      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-    )
-  ).json();
+  const feed = await (await page.request.get(feedPath)).json();
   const [top, grid] = feed.data.pagedata;
   await expect(surface.getByRole('button', { name: top.block_info[0].FGameName }).first()).toBeVisible();
   await expect(surface.getByRole('button', { name: grid.name })).toBeVisible();
@@ -30,11 +26,7 @@ test('the phone starts on the games feed', async ({ page }) => {
 test('a block title opens the whole block, and every kind of back pops it', async ({ page }) => {
   await page.goto('/');
   const surface = app(page);
-  const module = await (
-    await page.request.get(
-      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-    )
-  ).json();
+  const module = await (await page.request.get(feedPath)).json();
   const grid = module.data.pagedata[1];
   const block = await (await page.request.get(`/mobile/getModuleBlock?platformid=3&id=${grid.id}`)).json();
   const games = block.data.block_data.block_info;
@@ -136,11 +128,7 @@ test('losing the network while the feed is on its way ends in the error view; re
 });
 
 test('a feed with a malformed game entry still draws the rest', async ({ page }) => {
-  const feed = await (
-    await page.request.get(
-      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-    )
-  ).json();
+  const feed = await (await page.request.get(feedPath)).json();
   const top = feed.data.pagedata[0];
   await hook(page, 'feed-entry', { list: 'block_info', block: 0, position: 0, entry: 'not a game' });
   await hook(page, 'feed-entry', {
@@ -180,11 +168,7 @@ test('coming back from a game keeps the feed where the user scrolled it', async 
   await expect.poll(feedScroll).toBeGreaterThan(400);
   const scrolled = await feedScroll();
   // a game in view opens its detail screen, which stays a while before the user comes back
-  const feed = await (
-    await page.request.get(
-      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-    )
-  ).json();
+  const feed = await (await page.request.get(feedPath)).json();
   const names = new Set<string>(
     feed.data.pagedata.flatMap((b: { block_info: { FGameName: string }[] }) =>
       b.block_info.map((g) => g.FGameName),
@@ -233,11 +217,7 @@ test('more games shows the error view for each kind of failed answer, and "刷�
 }) => {
   await page.goto('/');
   const surface = app(page);
-  const feed = await (
-    await page.request.get(
-      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-    )
-  ).json();
+  const feed = await (await page.request.get(feedPath)).json();
   const grid = feed.data.pagedata[1];
   const block = await (await page.request.get(`/mobile/getModuleBlock?platformid=3&id=${grid.id}`)).json();
   const firstGame = block.data.block_data.block_info[0].FGameName as string;

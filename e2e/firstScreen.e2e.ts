@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, hook, shell, test } from './fixtures';
 
-const feedPath = '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
 const bannerInset = 16;
 
 async function topGames(page: Page): Promise<string[]> {

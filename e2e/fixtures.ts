@@ -126,6 +126,10 @@ async function stopService(child: ChildProcess): Promise<void> {
   clearTimeout(slow);
 }
 
+/** The games tab's first request, as the app sends it. */
+export const feedPath =
+  '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+
 export const test = base.extend<{ fresh: void }, { service: Service }>({
   service: [
     async ({}, use) => {

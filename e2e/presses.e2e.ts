@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, hook, shell, test } from './fixtures';
 
 const CODE_GIFT = '新手礼包';
 
@@ -24,11 +24,7 @@ async function pressableUnder(page: Page, box: { x: number; y: number; width: nu
 test('a double tap on the back arrow two screens deep pops one screen', async ({ page }) => {
   await page.goto('/');
   const surface = app(page);
-  const feed = await (
-    await page.request.get(
-      '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-    )
-  ).json();
+  const feed = await (await page.request.get(feedPath)).json();
   const grid = feed.data.pagedata[1];
   await surface.getByRole('button', { name: grid.name }).click();
   await expect(surface.getByRole('heading', { name: grid.name })).toBeVisible();
