@@ -1,5 +1,7 @@
 // How compressible answers are encoded, shared by the static files, the framework's JSON answers and the
 // answers sent before the framework's pipeline.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** JSON answers at most this long go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -21,4 +23,16 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   const gz = weightOf('gzip');
   if (br <= 0 && gz <= 0) return null;
   return br >= gz ? 'br' : 'gzip';
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// A middle quality: JSON answers are compressed as they leave, so speed counts as much as size.
+const answerBrotli = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+};
+
+/** A JSON answer compressed as every path of the service compresses it. */
+export function compressAnswer(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotliAsync(bytes, answerBrotli) : gzipAsync(bytes);
 }

@@ -3,21 +3,12 @@
 // the log line every answer gets. Anything else (another method, a body, an unusual query, a kept answer
 // not made yet, compression not ready, the test mode, a closing service) goes to the framework unchanged.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { z } from 'zod';
 
-import { chooseEncoding, COMPRESS_MIN_BYTES, type Encoding } from './contentEncoding';
+import { chooseEncoding, COMPRESS_MIN_BYTES, compressAnswer, type Encoding } from './contentEncoding';
 import { jsonType } from './http';
 import { changesState, type GuardedRequest } from './requestGuard';
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-// The quality the framework's path compresses JSON answers with.
-const brotliOptions = {
-  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-};
 
 interface Copies {
   br?: Buffer;
@@ -52,7 +43,7 @@ export function compressedCopy(bytes: Buffer, encoding: Encoding): Buffer | unde
   const ready = kept[encoding];
   if (ready || kept.making.has(encoding)) return ready;
   kept.making.add(encoding);
-  const made = encoding === 'br' ? brotliAsync(bytes, brotliOptions) : gzipAsync(bytes);
+  const made = compressAnswer(bytes, encoding);
   const into = kept;
   made.then(
     (body) => {

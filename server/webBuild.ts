@@ -4,13 +4,11 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { chooseEncoding, COMPRESS_MIN_BYTES } from './contentEncoding';
+import { chooseEncoding, COMPRESS_MIN_BYTES, compressAnswer } from './contentEncoding';
 import {
   createFirstScreenPages,
   type FirstScreenRenderer,
@@ -24,13 +22,6 @@ const REVALIDATE = 'no-cache';
 
 // The build names its chunks `<name>-<hash>.<ext>` under assets/.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-// A middle quality: the answers are made per request, so speed counts as much as size.
-const brotliOptions = {
-  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-};
 
 const isJson = (reply: FastifyReply) =>
   /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
@@ -55,7 +46,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const compressed = encoding === 'br' ? brotliAsync(bytes, brotliOptions) : gzipAsync(bytes);
+    const compressed = compressAnswer(bytes, encoding);
     compressed.then(
       (body) => {
         reply.header('Content-Encoding', encoding);
