@@ -10,8 +10,8 @@ import {
   giftPageRows,
   giftPageState,
 } from '../catalogue';
-import { readChangeCounts } from '../changeCounts';
-import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
+import { readGiftPageCounts } from '../changeCounts';
+import { base, type Context, type FeedExtra, sessionUser } from '../context';
 import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
 import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
 import { defaultBannerPath } from '../pictures';
@@ -96,24 +96,27 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
     answer: (query, request) => {
       if (query.id === 9) return ctx.caches.feed.get(base(ctx));
       if (query.id !== 10) return undefined;
-      const key = (userId: number | undefined) =>
-        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, userId);
+      const pageNumber = query.page ?? 1;
+      const size = query.pagesize ?? 15;
+      const page = ctx.caches.giftPages.get(`${pageNumber}:${size}`);
+      if (!page) return undefined;
+      const key = (userId: number | undefined) => giftAnswerKey(base(ctx), pageNumber, size, userId);
       if (query.acctype === undefined) {
         const kept = ctx.caches.giftAnswers.get(key(undefined));
         if (!kept) return undefined;
-        return readChangeCounts(ctx.db).then((counts) =>
-          counts.gifts === kept.count ? kept.bytes : undefined,
+        return readGiftPageCounts(ctx.db, page.giftIds).then((counts) =>
+          counts.page === kept.count ? kept.bytes : undefined,
         );
       }
       const platform = query.acctype;
       return (async () => {
-        const counts = await readChangeCounts(ctx.db);
+        const counts = await readGiftPageCounts(ctx.db, page.giftIds);
         const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
           cache: ctx.caches.sessions,
           count: async () => counts.sessions,
         });
         const kept = ctx.caches.giftAnswers.get(key(user?.id));
-        return kept?.count === counts.gifts ? kept.bytes : undefined;
+        return kept?.count === counts.page ? kept.bytes : undefined;
       })();
     },
   });
@@ -140,8 +143,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
-        // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
-        const { gifts: count } = await changeCounts(ctx, request);
+        // Stock and marks change with claims on any instance: a kept answer serves while the page's counts stay.
+        const { page: count } = await readGiftPageCounts(ctx.db, page.giftIds);
         const answerKey = giftAnswerKey(origin, pageNumber, size, user?.id);
         const kept = ctx.caches.giftAnswers.get(answerKey);
         if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
