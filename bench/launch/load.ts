@@ -83,9 +83,19 @@ const recheck: Array<{ user: User; gift: number; due: number }> = [];
 let tailWeights: number[] = [];
 let tailTotal = 0;
 
-let current: SecondStats = freshSecond(0);
+// Answers go into the second they came in; a second is sent once it is over.
+const pending = new Map<number, SecondStats>();
 function freshSecond(second: number): SecondStats {
   return { second, routes: {}, sent: 0, shed: 0, inFlight: 0, signedIn: 0, fiveHundreds: [], errors: 0 };
+}
+const secondNow = () => Math.floor((Date.now() - (setup?.start ?? 0)) / 1000);
+function slotOf(second = secondNow()): SecondStats {
+  let found = pending.get(second);
+  if (!found) {
+    found = freshSecond(second);
+    pending.set(second, found);
+  }
+  return found;
 }
 let inFlight = 0;
 
@@ -132,10 +142,11 @@ function send(
   wantJson: boolean,
 ): Promise<Answer | undefined> {
   inFlight++;
-  current.sent++;
+  slotOf().sent++;
   return new Promise((resolve) => {
     const finish = (answer: Answer | undefined) => {
       inFlight--;
+      const current = slotOf();
       const ms = performance.now() - due;
       const slot = (current.routes[route] ??= { h: emptyHistogram(), status: {} });
       record(slot.h, ms);
@@ -340,7 +351,7 @@ function tick(): void {
   owed -= n;
   for (let i = 0; i < n; i++) {
     const due = last + ((i + 1) / n) * elapsed;
-    if (inFlight >= maxInFlight) current.shed++;
+    if (inFlight >= maxInFlight) slotOf().shed++;
     else arrive(due);
   }
   last = now;
@@ -350,12 +361,16 @@ function tick(): void {
   }
 }
 
-function flush(): void {
+function flush(all = false): void {
   if (!setup) return;
-  current.inFlight = inFlight;
-  current.signedIn = signed.length;
-  process.send?.({ stats: current } satisfies FromLoad);
-  current = freshSecond(Math.floor((Date.now() - setup.start) / 1000));
+  const now = secondNow();
+  for (const [second, stats] of [...pending.entries()].sort((a, b) => a[0] - b[0])) {
+    if (second >= now && !all) continue;
+    stats.inFlight = inFlight;
+    stats.signedIn = signed.length;
+    process.send?.({ stats } satisfies FromLoad);
+    pending.delete(second);
+  }
 }
 
 async function finish(): Promise<void> {
@@ -375,7 +390,7 @@ async function finish(): Promise<void> {
       if (user && !(await claim(user, gift, performance.now()))) unresolved++;
     }
   }
-  flush();
+  flush(true);
   const ledger: LedgerRow[] = [...claims.entries()].map(([key, c]) => {
     const [id, gift] = key.split(':').map(Number) as [number, number];
     return [id, gift, c.ok, c.cut, c.laterClaimed, [...c.refused]];
@@ -401,9 +416,8 @@ process.on('message', (message: ToLoad) => {
     }
     tailWeights = message.setup.tailGifts.map((_, i) => 1 / (i + 1));
     tailTotal = tailWeights.reduce((a, b) => a + b, 0);
-    current = freshSecond(Math.floor((Date.now() - message.setup.start) / 1000));
     setInterval(tick, 5);
-    setInterval(flush, 1_000);
+    setInterval(flush, 250);
   } else if ('rate' in message) rate = message.rate;
   else if ('stop' in message) void finish();
 });

@@ -269,13 +269,20 @@ function window(
 }
 
 /** Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait. */
-function overloaded(loads: Loads, now: number): boolean {
+function overloaded(loads: Loads, now: number): string | undefined {
   const w = window(loads.seconds, now - 2, now - 1);
   const last = loads.seconds.get(now - 1);
-  return (
-    w.all.count > 0 &&
-    (quantile(w.all, 0.99) > 250 || w.shed > 0 || (last?.inFlight ?? 0) > Math.max(200, loads.rate()))
-  );
+  if (w.all.count === 0) return undefined;
+  const p99 = quantile(w.all, 0.99);
+  if (p99 > 250) {
+    const worst = Object.entries(w.byRoute)
+      .map(([route, slot]) => `${route} ${Math.round(quantile(slot.h, 0.99))}`)
+      .join(', ');
+    return `p99 ${Math.round(p99)} ms (${worst})`;
+  }
+  if (w.shed > 0) return `${w.shed} arrivals shed`;
+  if ((last?.inFlight ?? 0) > Math.max(200, loads.rate())) return `${last?.inFlight} in flight`;
+  return undefined;
 }
 
 // ---------- a phase
@@ -307,9 +314,20 @@ interface PhaseResult {
 }
 
 let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
-let admin: pg.Client | undefined;
 let data: LaunchData | undefined;
 let phaseCount = 0;
+
+/** One statement on the cluster's own database, on a connection of its own (a restart cuts them all). */
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: cluster?.url });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
 
 const dbUrl = (name: string) => (cluster?.url ?? '').replace(/\/postgres$/, `/${name}`);
 
@@ -324,7 +342,7 @@ async function phase(options: {
   faults?: boolean;
 }): Promise<PhaseResult> {
   const name = `pelio_${options.name.replace(/\W/g, '_')}`;
-  await admin?.query(`CREATE DATABASE ${name} TEMPLATE pelio_launch_template`);
+  await adminQuery(`CREATE DATABASE ${name} TEMPLATE pelio_launch_template`);
   const url = dbUrl(name);
   const instances = await Promise.all(
     Array.from({ length: options.instances }, (_, i) => startInstance(`${options.name}-${i + 1}`, url)),
@@ -358,19 +376,25 @@ async function phase(options: {
   const faults: Fault[] = [];
 
   let peak = options.peak ?? 0;
+  let tooMuch = false;
   let rampEnd = 0;
   let holdEnd = 0;
   if (options.probe) {
-    // Growth of 10 % a second from 100 a second; the peak is the rate 3 s before the answers showed too much.
+    // Growth of 12 % a second from 200 a second; the peak is the rate 3 s before the answers showed too much.
     const rates: number[] = [];
     for (let s = 0; s < options.probe; s++) {
-      const rate = 100 * 1.1 ** s;
+      const rate = 200 * 1.12 ** s;
       rates.push(rate);
       loads.setRate(rate);
       await sleep(start + (s + 1) * 1000 - Date.now());
-      if (s >= 4 && overloaded(loads, second())) break;
+      const why = s >= 4 ? overloaded(loads, second()) : undefined;
+      if (why) {
+        tooMuch = true;
+        log(`${options.name}: ${why}`);
+        break;
+      }
     }
-    peak = rates.at(-4) ?? rates[0] ?? 100;
+    peak = (tooMuch ? rates.at(-4) : rates.at(-1)) ?? 200;
     log(
       `${options.name}: too much at ${Math.round(rates.at(-1) ?? 0)}/s, peak taken as ${Math.round(peak)}/s`,
     );
@@ -382,7 +406,9 @@ async function phase(options: {
     for (let s = 0; s < ramp; s++) {
       loads.setRate((peak * (s + 1)) / ramp);
       await sleep(start + (rampStart + s + 1) * 1000 - Date.now());
-      over = overloaded(loads, second()) ? over + 1 : 0;
+      const why = overloaded(loads, second());
+      over = why ? over + 1 : 0;
+      if (why) log(`${options.name}: ${why}`);
       // Seen to be too much on the way up: the peak is what was still borne.
       if (over >= 3) {
         peak = Math.min(peak, (0.9 * (peak * (s + 1))) / ramp);
@@ -498,7 +524,8 @@ async function check(url: string, ledger: LedgerRow[], start: number) {
       ),
       codesHeldWithoutClaim: await count(
         `SELECT count(*) AS n FROM gift_codes g LEFT JOIN claims c ON c.gift_id = g.gift_id AND c.user_id = g.user_id
-         WHERE g.user_id IS NOT NULL AND c.id IS NULL`,
+         WHERE g.gift_id >= $1 AND g.user_id IS NOT NULL AND c.id IS NULL`,
+        [first],
       ),
       giftsWhoseStockIsNotTheCodesLeft: await count(
         `SELECT count(*) AS n FROM gifts f WHERE f.gsort <> '7' AND f.remaining <>
@@ -586,9 +613,7 @@ const results: PhaseResult[] = [];
 process.once('exit', () => cluster?.stop());
 try {
   cluster = await startCluster();
-  admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE pelio_launch_template');
+  await adminQuery('CREATE DATABASE pelio_launch_template');
   data = await fillDatabase(dbUrl('pelio_launch_template'));
   log(
     `database filled: ${data.accounts} accounts, ${data.codes} codes (${((Date.now() - started) / 1000).toFixed(0)} s)`,
@@ -615,7 +640,6 @@ try {
   });
   results.push(four);
 } finally {
-  await admin?.end().catch(() => undefined);
   for (const instance of allInstances) if (instance.child.exitCode === null) instance.child.kill('SIGKILL');
   proxy?.kill();
   cluster?.stop();
@@ -794,6 +818,14 @@ function printReport(): void {
       return `${fmt(quantile(slot.h, 0.5))}/${fmt(quantile(slot.h, 0.99))}/${fmt(slot.h.maxMs)} ${slot.h.count} ${five}`;
     });
     lines.push([`${m + 1}${fault ? '*' : ''}`, ...cells].map((c) => c.padEnd(26)).join('|'));
+  }
+  const bySecond = new Map<number, string[]>();
+  for (const f of fiveHundreds) bySecond.set(f.s, [...(bySecond.get(f.s) ?? []), `${f.route} ${f.status}`]);
+  lines.push('\n5xx by second of the launch phase (* outside fault windows):');
+  for (const [s, list] of [...bySecond.entries()].sort((a, b) => a[0] - b[0])) {
+    const counted = new Map<string, number>();
+    for (const item of list) counted.set(item, (counted.get(item) ?? 0) + 1);
+    lines.push(`  ${s}${faulty(s) ? '' : '*'}: ${[...counted].map(([k, n]) => `${n} ${k}`).join(', ')}`);
   }
   lines.push('\nFaults:');
   for (const f of figures.faults) lines.push(`  ${f.fromS}-${f.toS} s ${f.name}: ${f.detail}`);
