@@ -72,6 +72,8 @@ describe('login', () => {
       {},
       { platform: 'other', account: 'a', password: 'b' },
       { platform: 'kavo', account: 1 },
+      // a character neither database stores
+      { platform: 'zv', account: 'zv-user\u0000', password: 'zv-pass' },
     ])
       expect((await post('/account/login', body)).statusCode).toBe(400);
     expect(
@@ -286,6 +288,20 @@ describe('cookies', () => {
     const kavo = await login('kavo', '10001', 'kavo-pass');
     expect(await who(kavoCookie(kavo))).toBe('小明');
     expect(await who(`uin=${kavo.uin};luin=${kavo.uin};skey=${kavo.skey};lskey=${kavo.lskey}`)).toBe('小明');
+  });
+
+  it('pass over copies of session pairs planted for a narrower path', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const other = await login('kavo', '10002', 'kavo-pass-2');
+    // A browser sends the longer path's cookies first: the planted ones, then the app's own.
+    expect(await who(`skey=junk; uin=10002; ${kavoCookie(kavo)}`)).toBe('小明');
+    expect(await who(`${kavoCookie(other)} ${kavoCookie(kavo)}`)).toBe('小明');
+    const claim = await app.inject({
+      method: 'POST',
+      url: '/newsapp/getMyCard?page=1&pagesize=10&platformid=3&acctype=kavo',
+      headers: { cookie: `skey=junk; lskey=junk; ${kavoCookie(kavo)}`, 'content-type': 'application/json' },
+    });
+    expect(claim.json().code).toBe(0);
   });
 
   it('prove nobody when forged, mixed, incomplete or of another user', async () => {

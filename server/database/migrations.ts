@@ -164,6 +164,14 @@ CREATE TABLE IF NOT EXISTS change_counts (id {key}, sessions {int} NOT NULL, gif
 INSERT INTO change_counts (id, sessions, gifts) VALUES (1, 0, 0);
 `,
   },
+  {
+    version: 4,
+    // Each client address keeps only its share of the stored events.
+    schema: `
+ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT '';
+CREATE INDEX IF NOT EXISTS events_by_source ON analytics_events (source, id);
+`,
+  },
 ];
 
 function statements(engine: Engine, schema: string): string[] {
