@@ -126,7 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: false,
     genReqId: nextRequestId,
     bodyLimit,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     return503OnClosing: true,
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
