@@ -102,3 +102,22 @@ describe('the early path and the framework', () => {
     expect(early).toBeGreaterThan(0);
   });
 });
+
+describe('a repeated claim by GET', () => {
+  const claimed = async () =>
+    Number(
+      /pelio_claims_total\{outcome="claimed"\} (\d+)/.exec((await app.inject('/metrics')).body)?.[1] ?? 0,
+    );
+
+  it.each([
+    ['a foreign Origin', { origin: 'http://127.0.0.1:9' }, 403],
+    ['a foreign Referer', { referer: 'http://elsewhere.example/page' }, 403],
+    ['cookies and no Origin', {}, 415],
+  ])('with %s is refused over HTTP as by the framework, and counts no claim', async (_name, sent, status) => {
+    const headers: Headers = { host: own, cookie: session, ...sent };
+    const before = await claimed();
+    const early = await overHttp('GET', claimUrl, headers);
+    expect(early.status).toBe(status);
+    expect(await claimed()).toBe(before);
+  });
+});
