@@ -10,8 +10,8 @@ import {
   giftPageRows,
   giftPageState,
 } from '../catalogue';
-import { readChangeCounts } from '../changeCounts';
-import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
+import { readGiftPageCounts } from '../changeCounts';
+import { base, type Context, type FeedExtra, sessionUser } from '../context';
 import { keptAnswer } from '../earlyAnswers';
 import {
   acctype,
@@ -104,29 +104,32 @@ export const cataloguePlugin: FastifyPluginAsync<{ ctx: Context }> = async (inst
     url: '/mobile/getModule',
     schema: { querystring: moduleQuery },
     config: {
-      // The same bytes the handler below keeps: the feed, and a gift page while the gifts count stays.
+      // The same bytes the handler below keeps: the feed, and a gift page while its counts stay.
       early: {
         answer: (query: z.output<typeof moduleQuery>, request) => {
           if (query.id === 9) return ctx.caches.feed.get(base(ctx));
           if (query.id !== 10) return undefined;
-          const key = (userId: number | undefined) =>
-            giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, userId);
+          const pageNumber = query.page ?? 1;
+          const size = query.pagesize ?? 15;
+          const page = ctx.caches.giftPages.get(`${pageNumber}:${size}`);
+          if (!page) return undefined;
+          const key = (userId: number | undefined) => giftAnswerKey(base(ctx), pageNumber, size, userId);
           if (query.acctype === undefined) {
             const kept = ctx.caches.giftAnswers.get(key(undefined));
             if (!kept) return undefined;
-            return readChangeCounts(ctx.db).then((counts) =>
-              counts.gifts === kept.count ? kept.bytes : undefined,
+            return readGiftPageCounts(ctx.db, page.giftIds).then((counts) =>
+              counts.page === kept.count ? kept.bytes : undefined,
             );
           }
           const platform = query.acctype;
           return (async () => {
-            const counts = await readChangeCounts(ctx.db);
+            const counts = await readGiftPageCounts(ctx.db, page.giftIds);
             const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
               cache: ctx.caches.sessions,
               count: async () => counts.sessions,
             });
             const kept = ctx.caches.giftAnswers.get(key(user?.id));
-            return kept?.count === counts.gifts ? kept.bytes : undefined;
+            return kept?.count === counts.page ? kept.bytes : undefined;
           })();
         },
       },
@@ -150,8 +153,8 @@ export const cataloguePlugin: FastifyPluginAsync<{ ctx: Context }> = async (inst
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
-        // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
-        const { gifts: count } = await changeCounts(ctx, request);
+        // Stock and marks change with claims on any instance: a kept answer serves while the page's counts stay.
+        const { page: count } = await readGiftPageCounts(ctx.db, page.giftIds);
         const answerKey = giftAnswerKey(origin, pageNumber, size, user?.id);
         const kept = ctx.caches.giftAnswers.get(answerKey);
         if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
