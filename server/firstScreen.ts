@@ -9,7 +9,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { firstScreenDataId } from '../contract/firstScreen';
 import { base, type Context } from './context';
-import { homeFeedAnswer } from './routes/catalogue';
+import { homeFeedAnswer } from './plugins/catalogue';
 import { type Fault, readTestState } from './sharedState';
 
 export interface SurfaceSize {
