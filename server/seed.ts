@@ -1,4 +1,4 @@
-import { countGiftChange, countSessionChange } from './changeCounts';
+import { countCatalogueChange, countSessionChange } from './changeCounts';
 import type { Queries } from './database/database';
 import { migrate } from './database/migrations';
 import { dataTables, type Db } from './db';
@@ -35,7 +35,7 @@ async function refill(tx: Queries, plan: CataloguePlan): Promise<void> {
   );
   // Raised, never reset: a count that went back could meet an answer kept at that count before.
   await countSessionChange(tx);
-  await countGiftChange(tx);
+  await countCatalogueChange(tx);
 }
 
 /**

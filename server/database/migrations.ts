@@ -168,6 +168,13 @@ CREATE TABLE IF NOT EXISTS change_counts (id {key}, sessions {int} NOT NULL, gif
 INSERT INTO change_counts (id, sessions, gifts) VALUES (1, 0, 0);
 `,
   },
+  {
+    version: 4,
+    // Each gift counts the changes of its own stock and claims: claims of different gifts share no row.
+    schema: `
+ALTER TABLE gifts ADD COLUMN changes {int} NOT NULL DEFAULT 0;
+`,
+  },
 ];
 
 /** One step's schema text as the engine's statements. */

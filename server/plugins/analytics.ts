@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
@@ -34,12 +34,11 @@ const event = z.object({
 });
 const batch = z.union([z.object({ events: z.array(event).min(1).max(analyticsLimits.batchEvents) }), event]);
 
-const listQuery = z.object({ name: z.string().max(64).optional() });
-
 export const analyticsRefusedText = '请求来源不被允许';
 export const analyticsBusyText = '请求过于频繁，请稍后再试';
 
-export function analyticsRoutes(app: FastifyInstance, ctx: Context) {
+/** The collector of the app's events. The body is read only once the page and the rate let it in. */
+export const analyticsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const batches = createWindowCounter('analytics-batches', 60_000);
   const db = ctx.db;
 
@@ -87,22 +86,4 @@ export function analyticsRoutes(app: FastifyInstance, ctx: Context) {
       return sendJson(reply, 200, { code: 0, data: { stored: events.length } });
     },
   );
-
-  // Events say who claimed or downloaded what: only the test mode reads them back.
-  if (!ctx.settings.test) return;
-  app.get('/__test/analytics', async (request, reply) => {
-    const query = parse(listQuery, request.query);
-    type Row = { id: number; name: string; fields: string; time: number | null; received_at: number };
-    const rows = query.name
-      ? await db.all<Row>('SELECT * FROM analytics_events WHERE name = ? ORDER BY id', [query.name])
-      : await db.all<Row>('SELECT * FROM analytics_events ORDER BY id');
-    const data = rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      fields: JSON.parse(row.fields) as unknown,
-      time: row.time,
-      received_at: row.received_at,
-    }));
-    return sendJson(reply, 200, { code: 0, data });
-  });
-}
+};

@@ -1,6 +1,6 @@
+import { serviceBaseAddress } from '../core/settings';
 import { vexa } from '../platform/devices';
 import { Auth } from '../service/appAuth';
-import { serviceBaseAddress } from '../service/settings';
 import type { BannerDeps } from './bannerModel';
 
 /** The banner's ties to the session, the web view and the clock. */

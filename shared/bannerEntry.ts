@@ -1,4 +1,4 @@
-import { isRecord, readText } from '../service/answer';
+import { isRecord, readText } from '../core/answer';
 
 export interface BannerEntry {
   img: string;

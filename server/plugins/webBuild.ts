@@ -1,20 +1,21 @@
-// How the web build and the JSON answers travel: the build's brotli and gzip copies (made at build
-// time) are sent to a browser that accepts them, hashed files are cached for good, and JSON answers
-// worth it are compressed as they leave.
+// How the web build travels: the build's brotli and gzip copies (made at build time) are sent to a
+// browser that accepts them, hashed files are cached for good, and "/" carries the first screen.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
-import { chooseEncoding, COMPRESS_MIN_BYTES, compressAnswer } from './contentEncoding';
+import { chooseEncoding } from '../contentEncoding';
+import type { Context } from '../context';
 import {
   createFirstScreenPages,
+  firstScreenFeed,
   type FirstScreenRenderer,
   loadFirstScreenRenderer,
   serverBundleDir,
-} from './firstScreen';
+} from '../firstScreen';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The page and the worker name the hashed files, so they are checked on every load.
@@ -23,44 +24,8 @@ const REVALIDATE = 'no-cache';
 // The build names its chunks `<name>-<hash>.<ext>` under assets/.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-const isJson = (reply: FastifyReply) =>
-  /^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''));
-
-function addVary(reply: FastifyReply): void {
-  const vary = String(reply.getHeader('vary') ?? '');
-  if (!/\baccept-encoding\b/i.test(vary))
-    reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-}
-
-/** Compresses JSON answers over the threshold for a client that accepts brotli or gzip. */
-export function compressJsonAnswers(app: FastifyInstance): void {
-  // Callback style: an answer that stays as it is costs no promise on a busy service.
-  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
-    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply))
-      return done(null, payload);
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    // Measured without a copy: most clients of a busy service take the answer as it is.
-    if (Buffer.byteLength(payload) <= COMPRESS_MIN_BYTES) return done(null, payload);
-    // The answer differs by the header whether or not this client gets it compressed.
-    addVary(reply);
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const compressed = compressAnswer(bytes, encoding);
-    compressed.then(
-      (body) => {
-        reply.header('Content-Encoding', encoding);
-        reply.removeHeader('content-length');
-        done(null, body);
-      },
-      // An answer that cannot be compressed still goes, as it is.
-      () => done(null, payload),
-    );
-  });
-}
-
 /** Where the first screen is drawn from, when the build can pre-render it. */
-export interface FirstScreenSource {
+interface FirstScreenSource {
   /** The feed answer to draw; undefined when the page must go without a pre-rendered screen. */
   feed(): Promise<Buffer | undefined>;
   publicBase(): string;
@@ -73,7 +38,7 @@ export interface FirstScreenSource {
  * bundle in the build, "/" carries the first screen drawn for the current feed (`/index.html` stays
  * the plain shell); without one, or whenever drawing fails, "/" is the plain shell.
  */
-export async function serveWebBuild(
+async function serveWebBuild(
   app: FastifyInstance,
   root: string,
   firstScreen?: FirstScreenSource,
@@ -133,7 +98,7 @@ async function servePrerenderedShell(app: FastifyInstance, root: string, source:
 const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
 /** The CSP hashes (`sha256-…`) of the inline scripts in the HTML files of the build at `root`. */
-export function inlineScriptHashes(root: string): string[] {
+function inlineScriptHashes(root: string): string[] {
   const hashes = new Set<string>();
   const visit = (dir: string, depth: number) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -148,3 +113,36 @@ export function inlineScriptHashes(root: string): string[] {
   visit(root, 0);
   return [...hashes].sort();
 }
+
+/** A web build found at start: its folder, and the hashes its inline scripts need in the policy. */
+export interface WebBuild {
+  root: string;
+  scriptHashes: string[];
+}
+
+/** The web build in the `dist` folder, or undefined when there is none (the service then says how to make it). */
+export function findWebBuild(dist: string): WebBuild | undefined {
+  const root = resolve(dist);
+  if (!existsSync(join(root, 'index.html'))) return undefined;
+  return { root, scriptHashes: inlineScriptHashes(root) };
+}
+
+const notBuiltPage =
+  '<!doctype html><meta charset="utf-8"><title>Pelio</title><p>The web app is not built yet: run <code>npm run build</code>, then start the service again.</p>';
+
+/** The web build with its first screen; without a build, "/" says how to make one. Registered last: its files answer any GET no route has. */
+export const webBuildPlugin: FastifyPluginAsync<{
+  ctx: Context;
+  build: WebBuild | undefined;
+  logError(fields: Record<string, unknown>, msg: string): void;
+}> = async (app, { ctx, build, logError }) => {
+  if (!build) {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    return;
+  }
+  await serveWebBuild(app, build.root, {
+    feed: () => firstScreenFeed(ctx),
+    publicBase: ctx.publicBase,
+    logFailure: (message) => logError({ err: { message } }, 'first screen not pre-rendered'),
+  });
+};

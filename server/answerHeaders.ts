@@ -1,5 +1,5 @@
-// Headers of every answer. The policy is written for the web build (its HTML, scripts and service worker);
-// pages of the service set their own stricter one.
+// Headers of every answer, each unless the answer sets its own. The policy is written for the web build
+// (its HTML, scripts and service worker); pages of the service set their own stricter one.
 
 function originOf(address: string): string | undefined {
   try {
@@ -35,16 +35,19 @@ export function contentSecurityPolicy(publicBase: string, scriptHashes: readonly
   ].join('; ');
 }
 
-export function shellHeaders(
+/** The headers every answer carries unless it sets its own, in the order they are written. */
+export function answerHeaders(
   publicBase: string,
   scriptHashes: readonly string[] = [],
-): Record<string, string> {
-  return {
-    'Content-Security-Policy': contentSecurityPolicy(publicBase, scriptHashes),
-    'X-Content-Type-Options': 'nosniff',
-    'X-Frame-Options': 'DENY',
+): Array<[string, string]> {
+  return [
+    ['Content-Security-Policy', contentSecurityPolicy(publicBase, scriptHashes)],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
     // The request helper sends its page address as Referer to the service; no other origin gets one.
-    'Referrer-Policy': 'same-origin',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-  };
+    ['Referrer-Policy', 'same-origin'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    // Answers of the service speak of one moment and often of one user: no cache keeps them.
+    ['Cache-Control', 'no-store'],
+  ];
 }

@@ -1,6 +1,6 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
-import { serviceBaseAddress } from './settings';
+import { serviceBaseAddress } from '../core/settings';
 
 const sessionCookieNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import {
@@ -10,10 +10,18 @@ import {
   giftPageRows,
   giftPageState,
 } from '../catalogue';
-import { readChangeCounts } from '../changeCounts';
-import { base, changeCounts, type Context, type FeedExtra, sessionUser } from '../context';
-import { type EarlyAnswers, keptAnswer } from '../earlyAnswers';
-import { acctype, getOrPost, HttpError, jsonType, parse, sendJson, wholeNumber } from '../http';
+import { readGiftPageCounts } from '../changeCounts';
+import { base, type Context, type FeedExtra, sessionUser } from '../context';
+import { keptAnswer } from '../earlyAnswers';
+import {
+  acctype,
+  getOrPost,
+  HttpError,
+  jsonType,
+  sendJson,
+  wholeNumber,
+  type ZodTypeProvider,
+} from '../http';
 import { defaultBannerPath } from '../pictures';
 import { userFromCookies } from '../session';
 
@@ -85,44 +93,49 @@ export async function homeFeedAnswer(ctx: Context, origin: string): Promise<Buff
   return bytes;
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
+/** The feed, its blocks, the gift pages and the pictures. */
+export const cataloguePlugin: FastifyPluginAsync<{ ctx: Context }> = async (instance, { ctx }) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const giftAnswerKey = (origin: string, page: number, size: number, userId: number | undefined) =>
     `${origin} ${page}:${size} ${userId ?? '-'}`;
-  // The same bytes the handler below keeps: the feed, and a gift page without a user while the gifts count stays.
-  early.add({
-    url: '/mobile/getModule',
-    schema: moduleQuery,
-    methods: getOrPost,
-    answer: (query, request) => {
-      if (query.id === 9) return ctx.caches.feed.get(base(ctx));
-      if (query.id !== 10) return undefined;
-      const key = (userId: number | undefined) =>
-        giftAnswerKey(base(ctx), query.page ?? 1, query.pagesize ?? 15, userId);
-      if (query.acctype === undefined) {
-        const kept = ctx.caches.giftAnswers.get(key(undefined));
-        if (!kept) return undefined;
-        return readChangeCounts(ctx.db).then((counts) =>
-          counts.gifts === kept.count ? kept.bytes : undefined,
-        );
-      }
-      const platform = query.acctype;
-      return (async () => {
-        const counts = await readChangeCounts(ctx.db);
-        const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
-          cache: ctx.caches.sessions,
-          count: async () => counts.sessions,
-        });
-        const kept = ctx.caches.giftAnswers.get(key(user?.id));
-        return kept?.count === counts.gifts ? kept.bytes : undefined;
-      })();
-    },
-  });
 
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModule',
+    schema: { querystring: moduleQuery },
+    config: {
+      // The same bytes the handler below keeps: the feed, and a gift page while its counts stay.
+      early: {
+        answer: (query: z.output<typeof moduleQuery>, request) => {
+          if (query.id === 9) return ctx.caches.feed.get(base(ctx));
+          if (query.id !== 10) return undefined;
+          const pageNumber = query.page ?? 1;
+          const size = query.pagesize ?? 15;
+          const page = ctx.caches.giftPages.get(`${pageNumber}:${size}`);
+          if (!page) return undefined;
+          const key = (userId: number | undefined) => giftAnswerKey(base(ctx), pageNumber, size, userId);
+          if (query.acctype === undefined) {
+            const kept = ctx.caches.giftAnswers.get(key(undefined));
+            if (!kept) return undefined;
+            return readGiftPageCounts(ctx.db, page.giftIds).then((counts) =>
+              counts.page === kept.count ? kept.bytes : undefined,
+            );
+          }
+          const platform = query.acctype;
+          return (async () => {
+            const counts = await readGiftPageCounts(ctx.db, page.giftIds);
+            const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
+              cache: ctx.caches.sessions,
+              count: async () => counts.sessions,
+            });
+            const kept = ctx.caches.giftAnswers.get(key(user?.id));
+            return kept?.count === counts.page ? kept.bytes : undefined;
+          })();
+        },
+      },
+    },
     handler: async (request, reply) => {
-      const query = parse(moduleQuery, request.query);
+      const query = request.query;
       const origin = base(ctx, request);
       if (query.id === 9)
         return reply
@@ -140,8 +153,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
           if (ctx.caches.giftPages.size >= 64) ctx.caches.giftPages.clear();
           ctx.caches.giftPages.set(key, page);
         }
-        // Stock and marks change with claims on any instance: a kept answer serves while the gifts count stays.
-        const { gifts: count } = await changeCounts(ctx, request);
+        // Stock and marks change with claims on any instance: a kept answer serves while the page's counts stay.
+        const { page: count } = await readGiftPageCounts(ctx.db, page.giftIds);
         const answerKey = giftAnswerKey(origin, pageNumber, size, user?.id);
         const kept = ctx.caches.giftAnswers.get(answerKey);
         if (kept?.count === count) return reply.code(200).type(jsonType).send(kept.bytes);
@@ -161,8 +174,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
   app.route({
     method: [...getOrPost],
     url: '/mobile/getModuleBlock',
+    schema: { querystring: blockQuery },
     handler: async (request, reply) => {
-      const query = parse(blockQuery, request.query);
+      const query = request.query;
       const origin = base(ctx, request);
       const block = await blockGames(ctx.db, origin, query.id);
       if (!block) return sendJson(reply, 404, { code: 404, msg: 'no such block' });
@@ -184,7 +198,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context, early: Early
     return reply.code(200).header('Cache-Control', 'public, max-age=86400').type(row.mime).send(row.body);
   };
 
-  app.get('/pictures/:name', (request, reply) => sendPicture(parse(pictureName, request.params).name, reply));
+  app.get('/pictures/:name', { schema: { params: pictureName } }, (request, reply) =>
+    sendPicture(request.params.name, reply),
+  );
   // The app asks for this exact path; its body is a PNG, and the content type says so.
   app.get(defaultBannerPath, (_request, reply) => sendPicture('default-banner', reply));
-}
+};

@@ -1,7 +1,7 @@
 // State of the browser phone, shared by the shell's controls and the web device layer. Nothing here
 // touches the frame's elements: the shell draws what this module reports, so it runs without a DOM.
 
-import { createListeners } from '../platform/listeners';
+import { createListeners } from '../listeners';
 
 type Listener<T> = (value: T) => void;
 

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
-import { escapeHtml, getOrPost, parse, sendJson, wholeNumber } from '../http';
+import { escapeHtml, getOrPost, sendJson, wholeNumber, type ZodTypeProvider } from '../http';
 import { userFromPageCookies } from '../session';
 
 export const loggedOutText = '未登录';
@@ -54,7 +54,9 @@ const refererPages: ReadonlyArray<readonly [string, string]> = [
 
 const promoParams = z.object({ id: wholeNumber });
 
-export function pageRoutes(app: FastifyInstance, ctx: Context): void {
+/** The referer pages and the promotion pages, which show who their cookies prove. */
+export const pagesPlugin: FastifyPluginAsync<{ ctx: Context }> = async (instance, { ctx }) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   for (const [path, title] of refererPages)
     app.route({
       method: [...getOrPost],
@@ -66,8 +68,9 @@ export function pageRoutes(app: FastifyInstance, ctx: Context): void {
   app.route({
     method: [...getOrPost],
     url: '/promo/:id',
+    schema: { params: promoParams },
     handler: async (request, reply) => {
-      const { id } = parse(promoParams, request.params);
+      const { id } = request.params;
       const banner = await ctx.db.get<{ id: number; title: string; picture: string; body: string }>(
         'SELECT id, title, picture, body FROM banners WHERE id = ?',
         [id],
@@ -83,4 +86,4 @@ ${await whoLine(ctx, request)}`,
       return sendPage(reply, html);
     },
   });
-}
+};

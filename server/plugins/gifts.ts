@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { claimStates, findGame, gameDetailRecord, gameGifts } from '../catalogue';
 import { readChangeCounts } from '../changeCounts';
 import { type ClaimAnswer, claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
 import { base, changeCounts, type Context, sessionUser } from '../context';
-import type { EarlyAnswers } from '../earlyAnswers';
-import { acctype, getOrPost, parse, sendJson, wholeNumber } from '../http';
+import { acctype, getOrPost, sendJson, wholeNumber, type ZodTypeProvider } from '../http';
 import { userFromCookies } from '../session';
 
 const helper = { platformid: wholeNumber.optional(), acctype: acctype.optional() };
@@ -61,32 +60,19 @@ async function claimOutcome(ctx: Context, claim: Promise<ClaimAnswer>): Promise<
   }
 }
 
-export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswers): void {
-  // A claim this instance has seen stored, while the gifts count stays: the handler below would answer
-  // it "claimed" without acting. Anything else, a first claim above all, takes the handler.
+/** A game's detail and gifts, claim states, zones and roles, claims, and the user's own gifts. */
+export const giftsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (instance, { ctx }) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  // A claim this instance has seen stored, while the gifts count stays: the handler would answer it
+  // "claimed" without acting. Anything else, a first claim above all, takes the handler.
   const repeated = Buffer.from(JSON.stringify({ code: claimCodes.claimed, msg: claimTexts.claimed }));
-  early.add({
-    url: '/newsapp/exchange',
-    schema: exchangeQuery,
-    methods: getOrPost,
-    acts: true,
-    answer: async (query, request) => {
-      if (!query.acctype) return undefined;
-      const counts = await readChangeCounts(ctx.db);
-      const user = await userFromCookies(ctx.db, request.headers.cookie, query.acctype, ctx.now(), {
-        cache: ctx.caches.sessions,
-        count: async () => counts.sessions,
-      });
-      return user && ctx.caches.claims.at(counts.gifts).has(user.id, query.gid) ? repeated : undefined;
-    },
-    sent: () => ctx.metrics.claim('claimed'),
-  });
 
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getGameInfo',
+    schema: { querystring: gameInfoQuery },
     handler: async (request, reply) => {
-      const query = parse(gameInfoQuery, request.query);
+      const query = request.query;
       const game = await findGame(ctx.db, query.id);
       if (!game) return sendJson(reply, 404, { code: 404, msg: '游戏不存在' });
       const origin = base(ctx, request);
@@ -104,8 +90,9 @@ export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswe
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getMutiGift',
+    schema: { querystring: multiGiftQuery },
     handler: async (request, reply) => {
-      const query = parse(multiGiftQuery, request.query);
+      const query = request.query;
       const user = await sessionUser(ctx, request, query.acctype);
       return sendJson(reply, 200, { code: 100000, data: await claimStates(ctx.db, user?.id, query.ids) });
     },
@@ -114,8 +101,9 @@ export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswe
   app.route({
     method: [...getOrPost],
     url: '/api/v6/getGameZoneInfo',
+    schema: { querystring: zoneQuery },
     handler: async (request, reply) => {
-      const query = parse(zoneQuery, request.query);
+      const query = request.query;
       const zones = await zoneData(ctx.db, query.game_id);
       if (!zones) return sendJson(reply, 200, { code: 100002, msg: '该游戏没有区服信息' });
       return sendJson(reply, 200, {
@@ -134,8 +122,9 @@ export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswe
   app.route({
     method: [...getOrPost],
     url: '/interface/checkapprole',
+    schema: { querystring: roleQuery },
     handler: async (request, reply) => {
-      const query = parse(roleQuery, request.query);
+      const query = request.query;
       const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { success: 0, error: [], msg: claimTexts.notLoggedIn });
       const roles = await rolesOf(ctx.db, user.id, query.gameId, query.sPlat, query.sArea, query.serverId);
@@ -150,8 +139,24 @@ export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswe
   app.route({
     method: [...getOrPost],
     url: '/newsapp/exchange',
+    schema: { querystring: exchangeQuery },
+    config: {
+      early: {
+        acts: true,
+        answer: async (query: z.output<typeof exchangeQuery>, request) => {
+          if (!query.acctype) return undefined;
+          const counts = await readChangeCounts(ctx.db);
+          const user = await userFromCookies(ctx.db, request.headers.cookie, query.acctype, ctx.now(), {
+            cache: ctx.caches.sessions,
+            count: async () => counts.sessions,
+          });
+          return user && ctx.caches.claims.at(counts.gifts).has(user.id, query.gid) ? repeated : undefined;
+        },
+        sent: () => ctx.metrics.claim('claimed'),
+      },
+    },
     handler: async (request, reply) => {
-      const query = parse(exchangeQuery, request.query);
+      const query = request.query;
       const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
       const { gifts: count } = await changeCounts(ctx, request);
@@ -179,12 +184,13 @@ export function giftRoutes(app: FastifyInstance, ctx: Context, early: EarlyAnswe
   app.route({
     method: [...getOrPost],
     url: '/newsapp/getMyCard',
+    schema: { querystring: myCardQuery },
     handler: async (request, reply) => {
-      const query = parse(myCardQuery, request.query);
+      const query = request.query;
       const user = await sessionUser(ctx, request, query.acctype);
       if (!user) return sendJson(reply, 200, { code: claimCodes.notLoggedIn, msg: claimTexts.notLoggedIn });
       const list = await myGifts(ctx.db, base(ctx, request), user.id, query.page, query.pagesize);
       return sendJson(reply, 200, { code: 0, data: { list } });
     },
   });
-}
+};

@@ -1,7 +1,8 @@
 // What the page (web/index.html) brings before the app's code has loaded: the requests it sends, whose
 // answers the app's first request for the same address takes, or, when the service pre-rendered the
 // first screen, the feed answer that screen was drawn from, so nothing is asked again.
-import type { PrerenderedScreen } from '../ui/prerenderedScreen';
+import { firstScreenDataId } from '../../contract/firstScreen';
+import type { PrerenderedScreen } from '../../ui/prerenderedScreen';
 
 export interface EarlyRequest {
   url: string;
@@ -23,9 +24,6 @@ export function takeEarlyResponse(url: string, signal?: AbortSignal): Promise<Re
   else signal?.addEventListener('abort', () => early.controller.abort(signal.reason), { once: true });
   return early.response;
 }
-
-/** The id of the page's JSON block when the service pre-rendered the first screen into it. */
-export const firstScreenDataId = 'pelio-first-screen';
 
 const positive = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0;

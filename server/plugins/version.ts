@@ -1,11 +1,12 @@
 // The app's newest version and the address of its package, for the start-up check and settings.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { base, type Context } from './context';
-import { parse, sendJson } from './http';
-import { packagePath } from './packages';
-import { readShared, writeShared } from './sharedState';
+import { base, type Context } from '../context';
+import type { Db } from '../db';
+import { sendJson } from '../http';
+import { packagePath } from '../packages';
+import { readShared, writeShared } from '../sharedState';
 
 /** The version the seed offers: that of the build itself, so a fresh service offers no update. */
 export const DEFAULT_APP_VERSION = 1;
@@ -22,7 +23,8 @@ interface Offer {
   apkurl: string;
 }
 
-const versionBody = z.object({
+/** What the test mode may offer (`POST /__test/version`). */
+export const versionBody = z.object({
   version: z.union([z.number().int().min(0).max(2_000_000_000), z.string().max(20)]),
   apkurl: z.string().max(2000).optional(),
 });
@@ -30,14 +32,23 @@ const versionBody = z.object({
 const offerKey = 'offer';
 const defaultOffer: Offer = { version: DEFAULT_APP_VERSION, apkurl: '' };
 
-/** Registers the version routes; answers how to find the package name of the version now offered. */
-export function versionRoutes(app: FastifyInstance, ctx: Context): () => Promise<string> {
-  // Kept in the database, so every instance offers what a test set; a reset forgets it.
-  const offer = () => readShared<Offer>(ctx.db, offerKey, defaultOffer);
-  const offeredPackage = async () => updatePackageName((await offer()).version);
+// Kept in the database, so every instance offers what a test set; a reset forgets it.
+const offer = (db: Db) => readShared<Offer>(db, offerKey, defaultOffer);
 
+/** The package name of the version now offered. */
+export async function offeredPackage(db: Db): Promise<string> {
+  return updatePackageName((await offer(db)).version);
+}
+
+/** Offers a version, as the test mode's hook does. */
+export function setOffer(db: Db, version: number | string, apkurl = ''): Promise<void> {
+  return writeShared(db, offerKey, { version, apkurl });
+}
+
+/** The version check of the app. */
+export const versionPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
-    const { version, apkurl } = await offer();
+    const { version, apkurl } = await offer(ctx.db);
     return sendJson(reply, 200, {
       code: 100000,
       data: { version, apkurl: apkurl || base(ctx, request) + updatePackagePath(version) },
@@ -45,12 +56,4 @@ export function versionRoutes(app: FastifyInstance, ctx: Context): () => Promise
   };
   app.get('/android/v1/version', answer);
   app.post('/android/v1/version', answer);
-
-  if (!ctx.settings.test) return offeredPackage;
-  app.post('/__test/version', async (request, reply) => {
-    const body = parse(versionBody, request.body ?? {});
-    await writeShared(ctx.db, offerKey, { version: body.version, apkurl: body.apkurl ?? '' });
-    return sendJson(reply, 200, { code: 0 });
-  });
-  return offeredPackage;
-}
+};

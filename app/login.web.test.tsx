@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DeviceScreenHost } from '../app/DeviceScreenHost';
-import { pressBack, setNetworkSwitch } from '../web/device';
-import { LoginAndroid } from './login.web';
-import { LazySignInSheet } from './signInService';
+import { pressBack, setNetworkSwitch } from '../platform/browser/device';
+import { LoginAndroid } from '../platform/login.web';
+import { LazySignInSheet } from '../platform/signInService';
+import { DeviceScreenHost } from './DeviceScreenHost';
 
 const kavoRecord = { main_login: 'kavo', uin: 10001, skey: 's', lskey: 'l', nick: 'K' };
 

@@ -1,5 +1,5 @@
+import { serviceUrl } from '../core/settings';
 import { defaultBannerPicture } from '../service/endpoints';
-import { serviceUrl } from '../service/settings';
 import { EMPTY_COOKIE_TEXT, webViewCookieText } from './bannerCookie';
 import type { BannerEntry } from './bannerEntry';
 

@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { base, type Context } from '../context';
-import { parse, sendJson } from '../http';
+import { sendJson, type ZodTypeProvider } from '../http';
 import { createLoginLimiter } from '../loginLimit';
 import { login, logout, refreshAccessToken } from '../session';
 
@@ -24,12 +24,13 @@ export const wrongPasswordText = '账号或密码错误';
 export const refreshRefusedText = '登录已失效，请重新登录';
 export const tooManyLoginsText = '登录尝试过于频繁，请稍后再试';
 
-// POST only: an account and password never travel in an address, where logs and histories keep them.
-export function accountRoutes(app: FastifyInstance, ctx: Context) {
+/** Sign-in, refresh and logout. POST only: an account and password never travel in an address, where logs and histories keep them. */
+export const accountPlugin: FastifyPluginAsync<{ ctx: Context }> = async (instance, { ctx }) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
   const limiter = createLoginLimiter(ctx.db);
 
-  app.post('/account/login', async (request, reply) => {
-    const body = parse(loginBody, request.body);
+  app.post('/account/login', { schema: { body: loginBody } }, async (request, reply) => {
+    const body = request.body;
     reply.header('Cache-Control', 'no-store');
     const account = `${body.platform}:${body.account}`;
     const attempt = await limiter.attempt(account, request.ip, ctx.now());
@@ -52,17 +53,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     return sendJson(reply, 200, { code: 0, data: record });
   });
 
-  app.post('/account/refresh', async (request, reply) => {
-    const body = parse(refreshBody, request.body);
-    const tokens = await refreshAccessToken(ctx.db, body.refreshToken, ctx.now());
+  app.post('/account/refresh', { schema: { body: refreshBody } }, async (request, reply) => {
+    const tokens = await refreshAccessToken(ctx.db, request.body.refreshToken, ctx.now());
     reply.header('Cache-Control', 'no-store');
     if (!tokens) return sendJson(reply, 401, { code: 2, msg: refreshRefusedText });
     return sendJson(reply, 200, { code: 0, data: tokens });
   });
 
   // The app forgets its session whatever this answers; the service ends it here.
-  app.post('/account/logout', async (request, reply) => {
-    await logout(ctx.db, parse(logoutBody, request.body));
+  app.post('/account/logout', { schema: { body: logoutBody } }, async (request, reply) => {
+    await logout(ctx.db, request.body);
     return sendJson(reply.header('Cache-Control', 'no-store'), 200, { code: 0 });
   });
-}
+};

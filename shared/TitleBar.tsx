@@ -4,12 +4,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { appState } from '../platform/appState';
 import { backKey } from '../platform/backKey';
 import { toast } from '../platform/toast';
-import { decideBackPress } from './backKeyDecision';
-import { images } from './images';
-import type { Navigator } from './navigation';
-import { useScreenState } from './screenContext';
-import { palette, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from './theme';
-import { TitleBarEntryContext } from './titleBarEntry';
+import { decideBackPress } from '../ui/backKeyDecision';
+import { images } from '../ui/images';
+import type { Navigator } from '../ui/navigation';
+import { useScreenState } from '../ui/screenContext';
+import { palette, TITLE_BAR_COLOR, TITLE_BAR_HEIGHT } from '../ui/theme';
+import { TitleBarEntryContext } from '../ui/titleBarEntry';
 
 export interface TitleBarProps {
   title: string;

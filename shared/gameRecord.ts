@@ -1,12 +1,4 @@
-import {
-  isFlagSet,
-  isOne,
-  isRecord,
-  type JsonRecord,
-  readList,
-  readNumber,
-  readText,
-} from '../service/answer';
+import { isFlagSet, isOne, isRecord, type JsonRecord, readList, readNumber, readText } from '../core/answer';
 
 /** One game as the service describes it, read defensively. */
 export interface Game {
