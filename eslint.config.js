@@ -40,13 +40,59 @@ const deviceOnly = {
   ],
   message: 'Use the device layer in platform/.',
 };
-const rootOnly = {
-  group: ['**/app/*'],
-  message: 'Only the root imports app/; hand what is needed down instead.',
-};
-const sharedOnly = {
-  group: ['**/games/*', '**/gifts/*', '**/downloads/*', '**/mine/*'],
-  message: 'ui/ is shared by every feature and imports none; let the root hand it in.',
+// The app's folders from the bottom up: each may import the ones below it and none above. Features
+// sharing a row know nothing of each other.
+const layers = [
+  ['contract'],
+  ['core'],
+  ['ui'],
+  ['platform'],
+  ['service'],
+  ['shared'],
+  ['downloads'],
+  ['gifts'],
+  ['games', 'mine'],
+  ['app'],
+  ['web'],
+];
+const appFolders = layers.flat();
+const folderImports = (folders, message) =>
+  folders.map((folder) => ({ regex: `^(\\.\\./)+${folder}(/|$)`, message }));
+const layerRules = layers.flatMap((row, index) => {
+  const above = layers.slice(index + 1).flat();
+  return row.map((folder) => {
+    const barred = [...above, ...row.filter((other) => other !== folder)];
+    return {
+      files: [`${folder}/**/*.{ts,tsx,js}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: ['contract', 'platform', 'web'].includes(folder) ? [] : [deviceOnly],
+            patterns: folderImports(
+              barred,
+              `${folder}/ may import only the folders below it (docs/architecture.md).`,
+            ),
+          },
+        ],
+      },
+    };
+  });
+});
+// The service is apart: of the app it shares only the wire constants.
+const serverRule = {
+  files: ['server/**/*.{ts,tsx,js}'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: folderImports(
+          appFolders.filter((folder) => folder !== 'contract'),
+          'server/ shares only contract/ with the app.',
+        ),
+      },
+    ],
+  },
 };
 
 export default tseslint.config(
@@ -75,13 +121,13 @@ export default tseslint.config(
   {
     // Type-aware checks; each file is typed with its own platform's module resolution.
     files: ['**/*.{ts,tsx}'],
-    ignores: ['**/*.web.{ts,tsx}', 'web/**'],
+    ignores: ['**/*.web.{ts,tsx}', 'web/**', 'platform/browser/**'],
     languageOptions: {
       parserOptions: { project: './tsconfig.json', tsconfigRootDir: import.meta.dirname },
     },
   },
   {
-    files: ['**/*.web.{ts,tsx}', 'web/**/*.{ts,tsx}'],
+    files: ['**/*.web.{ts,tsx}', 'web/**/*.{ts,tsx}', 'platform/browser/**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: { project: './tsconfig.web.json', tsconfigRootDir: import.meta.dirname },
     },
@@ -116,23 +162,12 @@ export default tseslint.config(
       'playwright/no-conditional-in-test': 'off',
     },
   },
-  {
-    // Only the device layer talks to the platform directly.
-    files: ['{app,ui,service,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly] }] },
-  },
-  {
-    // Layers: app/ composes the features, the features build on ui/, and ui/ knows no feature.
-    files: ['{games,gifts,downloads,mine}/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly] }] },
-  },
-  {
-    files: ['ui/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [deviceOnly], patterns: [rootOnly, sharedOnly] }] },
-  },
+  // Only the device layer talks to the platform directly, and imports go one way between folders.
+  ...layerRules,
+  serverRule,
   {
     // Screens take their colours from the palette.
-    files: ['{app,ui,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
+    files: ['{app,ui,shared,games,gifts,downloads,mine}/**/*.{ts,tsx}'],
     ignores: ['ui/theme.ts', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
@@ -148,7 +183,7 @@ export default tseslint.config(
   },
   {
     // React Native components: text outside <Text> is a crash on a phone.
-    files: ['{app,ui,games,gifts,downloads,mine,platform}/**/*.tsx'],
+    files: ['{app,ui,shared,games,gifts,downloads,mine,platform}/**/*.tsx'],
     ignores: ['**/*.test.tsx'],
     plugins: { pelio },
     rules: { 'pelio/no-raw-text': 'error' },

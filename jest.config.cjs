@@ -12,7 +12,9 @@ const transformed = [
 module.exports = {
   preset: '@react-native/jest-preset',
   haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
-  testMatch: ['<rootDir>/{app,service,games,gifts,downloads,mine,platform}/**/*.native.test.{ts,tsx}'],
+  testMatch: [
+    '<rootDir>/{core,app,ui,shared,service,games,gifts,downloads,mine,platform}/**/*.native.test.{ts,tsx}',
+  ],
   transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')})/)`],
   setupFiles: ['<rootDir>/test/setup-native.ts'],
   clearMocks: true,

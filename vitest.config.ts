@@ -29,7 +29,7 @@ export default defineConfig({
           // A service test file seeds its own database first; on a loaded machine that can pass 10 s.
           hookTimeout: 30_000,
           include: [
-            '{app,ui,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts',
+            '{contract,core,app,ui,shared,service,games,gifts,downloads,mine,platform,web,server,scripts,eslint}/**/*.test.ts',
           ],
           exclude,
         },
@@ -41,7 +41,7 @@ export default defineConfig({
           globals: true,
           allowOnly,
           environment: 'jsdom',
-          include: ['{app,ui,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
+          include: ['{core,app,ui,shared,service,games,gifts,downloads,mine,platform,web}/**/*.test.tsx'],
           exclude,
           setupFiles: ['./test/setup-view.ts'],
         },

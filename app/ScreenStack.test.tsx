@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Pressable, Text, View } from 'react-native';
 
+import { currentToast, pressBack } from '../platform/browser/device';
+import { TitleBar } from '../shared/TitleBar';
 import type { Navigator, ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
-import { TitleBar } from '../ui/TitleBar';
-import { currentToast, pressBack } from '../web/device';
 import { ScreenStack } from './ScreenStack';
 
 let stack: Navigator | null = null;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native';
 
-import type { PageId } from '../games/gameRecord';
+import type { PageId } from '../shared/gameRecord';
 import { palette } from '../ui/theme';
 import {
   type ButtonGame,

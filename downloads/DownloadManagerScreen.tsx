@@ -1,13 +1,13 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
+import { TitleBar } from '../shared/TitleBar';
 import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 import { DownloadDepsContext } from './downloadDeps';
 import {
   createDownloadManagerModel,

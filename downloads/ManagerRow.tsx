@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CategoryTag } from '../games/CategoryTag';
-import { GameIcon } from '../games/GameIcon';
-import { categoryName } from '../games/gameRecord';
+import { CategoryTag } from '../shared/CategoryTag';
+import { GameIcon } from '../shared/GameIcon';
+import { categoryName } from '../shared/gameRecord';
 import { images } from '../ui/images';
 import { palette } from '../ui/theme';
 import { DownloadButton } from './DownloadButton';

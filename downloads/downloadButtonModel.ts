@@ -1,6 +1,5 @@
 // The download button's state machine: it follows one package's task through the download manager's
 // answers and events, names the next step, and carries it out on a press.
-import type { Game } from '../games/gameRecord';
 import {
   type Downloader,
   isDownloadUrl,
@@ -17,6 +16,7 @@ import {
 import type { EventFields } from '../platform/tallo.types';
 import type { LoginCheck } from '../service/auth';
 import { readSessionFields } from '../service/sessionRecord';
+import type { Game } from '../shared/gameRecord';
 
 export type ButtonLook = 'download' | 'open' | 'install';
 export type PressAction = 'start' | 'pause' | 'installApk' | 'openURL';

@@ -1,13 +1,13 @@
 // What the download views need of the app, in one place, so that a view test can hand in fakes.
 import { createContext } from 'react';
 
+import { settings } from '../core/settings';
 import { Tallo } from '../platform/devices';
 import { downloader } from '../platform/downloader';
 import type { Downloader } from '../platform/downloader.types';
 import { Auth } from '../service/appAuth';
 import { directGet } from '../service/directRequest';
 import { endpoints } from '../service/endpoints';
-import { settings } from '../service/settings';
 import type { DownloadButtonDeps } from './downloadButtonModel';
 
 export interface DownloadDeps extends DownloadButtonDeps {

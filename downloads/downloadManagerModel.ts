@@ -1,8 +1,8 @@
 // The download manager's list: the tasks read once, shown as the games the service knows for them,
 // newest task first; the app's own update is a row of its own.
-import { type Game, readGames, type TipKind } from '../games/gameRecord';
+import { isSuccess, readList } from '../core/answer';
 import type { DownloadTask } from '../platform/downloader.types';
-import { isSuccess, readList } from '../service/answer';
+import { type Game, readGames, type TipKind } from '../shared/gameRecord';
 
 export interface ManagerEntry {
   key: string;

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { GameBlockRecord } from '../shared/gameRecord';
 import { images } from '../ui/images';
 import type { Navigator } from '../ui/navigation';
 import { palette } from '../ui/theme';
 import { GameCell } from './GameCell';
-import type { GameBlockRecord } from './gameRecord';
 import { GameRow } from './GameRow';
 import { openMoreGames } from './openMoreGames';
 

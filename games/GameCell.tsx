@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
 import { openGameDetail } from '../gifts/openGameDetail';
+import { GameIcon } from '../shared/GameIcon';
+import { type Game, getTip, type PageId, shortCategoryName } from '../shared/gameRecord';
 import type { Navigator } from '../ui/navigation';
 import { palette } from '../ui/theme';
-import { GameIcon } from './GameIcon';
-import { type Game, getTip, type PageId, shortCategoryName } from './gameRecord';
 
 export interface GameCellProps {
   data: Game;

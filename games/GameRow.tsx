@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
 import { openGameDetail } from '../gifts/openGameDetail';
+import { CategoryTag } from '../shared/CategoryTag';
+import { GameIcon } from '../shared/GameIcon';
+import { categoryName, type Game, getTip, type PageId } from '../shared/gameRecord';
 import type { Navigator } from '../ui/navigation';
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
-import { CategoryTag } from './CategoryTag';
-import { GameIcon } from './GameIcon';
-import { categoryName, type Game, getTip, type PageId } from './gameRecord';
 
 export interface GameRowProps {
   data: Game;

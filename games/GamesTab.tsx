@@ -2,6 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { network } from '../platform/network';
+import { Banner } from '../shared/Banner';
+import { appBannerDeps } from '../shared/bannerDeps';
+import { TitleBar } from '../shared/TitleBar';
 import { ErrorView } from '../ui/ErrorView';
 import { firstScreenShown } from '../ui/firstScreen';
 import { List } from '../ui/List';
@@ -9,9 +12,6 @@ import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { takePrerenderedFeed } from '../ui/prerenderedScreen';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
-import { Banner } from './Banner';
-import { appBannerDeps } from './bannerDeps';
 import { requestHomeFeed } from './feedRequest';
 import { GameBlock, TopGameBlock } from './GameBlocks';
 import {

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 
-import { field, isSuccess, readList } from '../service/answer';
+import { field, isSuccess, readList } from '../core/answer';
 import { directGet } from '../service/directRequest';
 import { endpoints } from '../service/endpoints';
+import { type Game, readGames } from '../shared/gameRecord';
+import { TitleBar } from '../shared/TitleBar';
 import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
-import { type Game, readGames } from './gameRecord';
 import { GameRow } from './GameRow';
 
 export interface MoreGamesScreenProps extends ScreenProps {

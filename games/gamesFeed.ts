@@ -1,6 +1,6 @@
-import { field, isSuccess, readList } from '../service/answer';
-import { type BannerEntry, readBannerEntries } from './bannerEntry';
-import { type GameBlockRecord, readBlock } from './gameRecord';
+import { field, isSuccess, readList } from '../core/answer';
+import { type BannerEntry, readBannerEntries } from '../shared/bannerEntry';
+import { type GameBlockRecord, readBlock } from '../shared/gameRecord';
 
 /** Stands in the block list while a retry is out, so a network change does not fetch again. */
 export const PLACEHOLDER = 'placeholder' as const;

@@ -2,17 +2,17 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
-import { CategoryTag } from '../games/CategoryTag';
-import { GameIcon } from '../games/GameIcon';
-import { categoryName } from '../games/gameRecord';
 import { Auth } from '../service/appAuth';
+import { CategoryTag } from '../shared/CategoryTag';
+import { GameIcon } from '../shared/GameIcon';
+import { categoryName } from '../shared/gameRecord';
+import { TitleBar } from '../shared/TitleBar';
 import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 import { ClaimingGiftContext } from './claimingGift';
 import {
   detailTip,

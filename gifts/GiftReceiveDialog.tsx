@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PageId } from '../games/gameRecord';
 import { backKey } from '../platform/backKey';
+import type { PageId } from '../shared/gameRecord';
 import { palette } from '../ui/theme';
 import { WindowOverlay } from '../ui/WindowOverlay';
 import { appGiftReceiveDeps } from './giftDeps';

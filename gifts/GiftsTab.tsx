@@ -1,8 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Banner } from '../games/Banner';
-import { appBannerDeps } from '../games/bannerDeps';
+import { serviceUrl } from '../core/settings';
 import { network } from '../platform/network';
 import { Auth } from '../service/appAuth';
 import { storage } from '../service/appStorage';
@@ -10,7 +9,9 @@ import { deliverAnswer } from '../service/directRequest';
 import { endpoints, refererPages } from '../service/endpoints';
 import { giftListKey, giftPageQuery, takePendingGiftPage } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
-import { serviceUrl } from '../service/settings';
+import { Banner } from '../shared/Banner';
+import { appBannerDeps } from '../shared/bannerDeps';
+import { TitleBar } from '../shared/TitleBar';
 import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
@@ -18,7 +19,6 @@ import { LoadingView } from '../ui/LoadingView';
 import type { Navigator, ScreenProps } from '../ui/navigation';
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 import { ClaimingGiftContext } from './claimingGift';
 import { GiftBox } from './GiftBox';
 import { appGiftOwnerDeps } from './giftDeps';

@@ -1,6 +1,6 @@
-import type { Game, TipKind } from '../games/gameRecord';
-import { readGame } from '../games/gameRecord';
-import { field, isRecord, isSuccess, readList, readText } from '../service/answer';
+import { field, isRecord, isSuccess, readList, readText } from '../core/answer';
+import type { Game, TipKind } from '../shared/gameRecord';
+import { readGame } from '../shared/gameRecord';
 import { applyClaimStates, listedGifts, markClaimed } from './giftList';
 import { ClaimStateRefresh, type GiftOwnerDeps, ReceiveGate } from './giftOwner';
 import { type ClaimRequest, type Gift, readGifts } from './giftRecord';

@@ -1,3 +1,4 @@
+import { serviceUrl } from '../core/settings';
 import { clipboard } from '../platform/clipboard';
 import { Tallo } from '../platform/devices';
 import { network } from '../platform/network';
@@ -6,7 +7,6 @@ import { Auth } from '../service/appAuth';
 import { directGet } from '../service/directRequest';
 import { endpoints, refererPages } from '../service/endpoints';
 import { ServiceClient } from '../service/serviceClient';
-import { serviceUrl } from '../service/settings';
 import { afterNextFrame } from '../ui/afterFirstFrame';
 import type { GameDetailDeps } from './gameDetailModel';
 import type { GiftOwnerDeps } from './giftOwner';

@@ -1,4 +1,4 @@
-import { field, isFlagSet, isRecord, isSuccess } from '../service/answer';
+import { field, isFlagSet, isRecord, isSuccess } from '../core/answer';
 import type { Gift } from './giftRecord';
 
 export const ROW_HEIGHT = 55;

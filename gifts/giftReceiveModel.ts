@@ -1,4 +1,4 @@
-import { isSuccess, readText } from '../service/answer';
+import { isSuccess, readText } from '../core/answer';
 import { readSessionFields, type SessionRecord } from '../service/sessionRecord';
 import type { ClaimRequest, ServiceId } from './giftRecord';
 import {

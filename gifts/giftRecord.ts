@@ -1,4 +1,4 @@
-import { isFlagSet, isRecord, type JsonRecord, readNumber, readText } from '../service/answer';
+import { isFlagSet, isRecord, type JsonRecord, readNumber, readText } from '../core/answer';
 
 export type ServiceId = string | number;
 

@@ -1,5 +1,5 @@
-import { type BannerEntry, readBannerEntries } from '../games/bannerEntry';
-import { field, isRecord, isSuccess, readList, readText } from '../service/answer';
+import { field, isRecord, isSuccess, readList, readText } from '../core/answer';
+import { type BannerEntry, readBannerEntries } from '../shared/bannerEntry';
 import { PagedList, type PagedState, type PagedView, pagedView } from '../ui/pagedList';
 import { applyClaimStates, markClaimed } from './giftList';
 import { ClaimStateRefresh, type GiftOwnerDeps, ReceiveGate } from './giftOwner';

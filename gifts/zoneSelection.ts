@@ -1,4 +1,4 @@
-import { field, isRecord, isSuccess, type JsonRecord, readList, readText } from '../service/answer';
+import { field, isRecord, isSuccess, type JsonRecord, readList, readText } from '../core/answer';
 import type { ServiceId } from './giftRecord';
 
 /** Ids stay as the service sent them: a number never equals a text. */

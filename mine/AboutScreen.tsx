@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { settings } from '../core/settings';
 import { Tools } from '../platform/devices';
-import { settings } from '../service/settings';
+import { TitleBar } from '../shared/TitleBar';
 import { images } from '../ui/images';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 
 export const VERSION_PREFIX = '当前版本：';
 export const FEEDBACK_PREFIX = '意见反馈Kavo群:';

@@ -11,11 +11,11 @@ import {
 
 import { downloader } from '../platform/downloader';
 import { Auth } from '../service/appAuth';
+import { TitleBar } from '../shared/TitleBar';
 import { images } from '../ui/images';
 import { List } from '../ui/List';
 import type { Navigator, ScreenProps } from '../ui/navigation';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 import { ClickDialog, type DialogData } from './dialogs';
 import { entryPages } from './entryPages';
 import { createMineTab, type MineHeader, type MineTabModel, type MineTabState } from './mineTabModel';

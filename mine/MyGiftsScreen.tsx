@@ -1,13 +1,14 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { serviceUrl } from '../core/settings';
 import { clipboard } from '../platform/clipboard';
 import { toast } from '../platform/toast';
 import { Auth } from '../service/appAuth';
 import type { AuthFacade } from '../service/auth';
 import { endpoints } from '../service/endpoints';
 import { ServiceClient } from '../service/serviceClient';
-import { serviceUrl } from '../service/settings';
+import { TitleBar } from '../shared/TitleBar';
 import { ErrorView } from '../ui/ErrorView';
 import { images } from '../ui/images';
 import { List } from '../ui/List';
@@ -17,7 +18,6 @@ import { PagedList, type PagedRequest, type PagedView, pagedView } from '../ui/p
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 import { claimedDateLine, copyableCode, type MyGift, NONE_CLAIMED_TEXT, readMyGiftPage } from './myGifts';
 
 export const MY_GIFTS_TITLE = '领取的礼包';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TitleBar } from '../shared/TitleBar';
 import { images } from '../ui/images';
 import type { Navigator } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { TitleBar } from '../ui/TitleBar';
 import { settingsDeps } from './accountDeps';
 import {
   createSettings,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { settings } from '../core/settings';
 import { appUpdate } from '../platform/appUpdate';
-import { settings } from '../service/settings';
 import { versionCheckDeps } from './accountDeps';
 import { type DialogData, VisibleDialog } from './dialogs';
 import { createVersionCheck, NEW_VERSION_TEXT, type VersionCheckModel } from './versionCheck';

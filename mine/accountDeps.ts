@@ -1,11 +1,11 @@
 // The account area's models wired to the app's device layer and service.
+import { serviceBaseAddress, settings } from '../core/settings';
 import { Tools } from '../platform/devices';
 import { downloader } from '../platform/downloader';
 import { httpCache } from '../platform/httpCache';
 import { toast } from '../platform/toast';
 import { directGet } from '../service/directRequest';
 import { endpoints } from '../service/endpoints';
-import { serviceBaseAddress, settings } from '../service/settings';
 import type { SettingsDeps } from './settingsModel';
 import type { LookupDeps, VersionCheckDeps } from './versionCheck';
 

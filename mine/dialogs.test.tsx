@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 
-import { pressBack } from '../web/device';
+import { pressBack } from '../platform/browser/device';
 import { ClickDialog, type DialogData, VisibleDialog } from './dialogs';
 
 type Kind = 'click' | 'visible';

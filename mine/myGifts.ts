@@ -1,5 +1,5 @@
+import { codeIs, field, isRecord, readList, readText } from '../core/answer';
 import { stripBreaks } from '../gifts/gameDetailModel';
-import { codeIs, field, isRecord, readList, readText } from '../service/answer';
 
 /** One claimed gift as the user's list shows it. */
 export interface MyGift {

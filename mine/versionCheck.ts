@@ -1,5 +1,5 @@
+import { field, isRecord, isSuccess, readNumber, readText } from '../core/answer';
 import type { PackageInfo } from '../platform/tools.types';
-import { field, isRecord, isSuccess, readNumber, readText } from '../service/answer';
 import type { TaskLike, TaskList, UpdateStarter } from './downloadPorts';
 
 /** The newest version the service offers, with a package address the app will fetch. */

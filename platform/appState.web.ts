@@ -1,5 +1,5 @@
-import { isForeground, onForegroundChange } from '../web/device';
 import type { AppForegroundState, AppStateValue } from './appState.types';
+import { isForeground, onForegroundChange } from './browser/device';
 
 const valueOf = (inFront: boolean): AppStateValue => (inFront ? 'active' : 'background');
 

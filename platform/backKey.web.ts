@@ -1,5 +1,5 @@
-import { addBackHandler, leaveApp, pushBackOverlay } from '../web/device';
 import type { BackKey } from './backKey.types';
+import { addBackHandler, leaveApp, pushBackOverlay } from './browser/device';
 
 // The frame's back button and Escape go through the same handler list as Android's hardware back.
 export const backKey: BackKey = {

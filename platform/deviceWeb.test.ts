@@ -8,7 +8,7 @@ async function load() {
     import('./network.web'),
     import('./appState.web'),
     import('./toast.web'),
-    import('../web/device'),
+    import('./browser/device'),
   ]);
   return { backKey, network, appState, toast, device };
 }

@@ -1,5 +1,5 @@
-import { isNetworkOn, onNetworkChange } from '../web/device';
-import { openInstallerSheet, openRunningScreen } from '../web/installer';
+import { isNetworkOn, onNetworkChange } from './browser/device';
+import { openInstallerSheet, openRunningScreen } from './browser/installer';
 import { createDownloadCore, type DownloadCore, madeOnFirstUse } from './downloader.core';
 import { createIdbStore } from './downloader.idb';
 import { createMemoryStore } from './downloader.store';

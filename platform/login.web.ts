@@ -1,4 +1,4 @@
-import { isNetworkOn } from '../web/device';
+import { isNetworkOn } from './browser/device';
 import type { LoginAndroidModule } from './login.types';
 import { createLoginModule } from './signInService';
 

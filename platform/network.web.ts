@@ -1,4 +1,4 @@
-import { isNetworkOn, onNetworkChange } from '../web/device';
+import { isNetworkOn, onNetworkChange } from './browser/device';
 import type { NetworkState } from './network.types';
 
 export const network: NetworkState = {

@@ -2,9 +2,9 @@
 // service's own account endpoints.
 import { createElement } from 'react';
 
-import { isRecord, readText } from '../service/answer';
-import { serviceUrl } from '../service/settings';
-import { withTimeLimit } from '../service/timeLimit';
+import { isRecord, readText } from '../core/answer';
+import { serviceUrl } from '../core/settings';
+import { withTimeLimit } from '../core/timeLimit';
 import { lazyScreen } from '../ui/lazyScreen';
 import { showDeviceScreen } from './deviceScreens';
 import type { LoginAndroidModule, RefreshResult, SignInRecord } from './login.types';

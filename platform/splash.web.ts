@@ -1,4 +1,4 @@
-import { hideSplash } from '../web/device';
+import { hideSplash } from './browser/device';
 import type { Splash } from './splash.types';
 
 export const splash: Splash = {

@@ -1,4 +1,4 @@
-import { setStatusBarColor } from '../web/device';
+import { setStatusBarColor } from './browser/device';
 import type { StatusBarControl } from './statusBar.types';
 
 export const statusBar: StatusBarControl = {

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { serviceUrl } from '../service/settings';
+import { serviceUrl } from '../core/settings';
 import { createEventQueue, EVENTS_PATH, sendBatch } from './eventQueue';
 import { isConnectedNow } from './network.native';
 import type { StartTallo, TalloAndroidModule } from './tallo.types';

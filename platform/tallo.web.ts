@@ -1,5 +1,5 @@
-import { serviceUrl } from '../service/settings';
-import { isNetworkOn } from '../web/device';
+import { serviceUrl } from '../core/settings';
+import { isNetworkOn } from './browser/device';
 import { createEventQueue, EVENTS_PATH, sendBatch } from './eventQueue';
 import type { StartTallo, TalloAndroidModule } from './tallo.types';
 

@@ -1,4 +1,4 @@
-import { LONG_TOAST_MS, SHORT_TOAST_MS, showToast } from '../web/device';
+import { LONG_TOAST_MS, SHORT_TOAST_MS, showToast } from './browser/device';
 import type { Toasts } from './toast.types';
 
 export const toast: Toasts = {

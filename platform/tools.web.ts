@@ -1,5 +1,5 @@
+import { settings } from '../core/settings';
 import { version } from '../package.json';
-import { settings } from '../service/settings';
 import type { PackageInfo, ToolsAndroidModule } from './tools.types';
 
 /** Where the browser keeps the version of an installed app update, since nothing replaces the build. */

@@ -1,7 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { createElement } from 'react';
 
-import { serviceBaseAddress } from '../service/settings';
+import { serviceBaseAddress } from '../core/settings';
 import { showDeviceScreen } from './deviceScreens';
 import type { VexaWebviewModule } from './webView.types';
 import { cookiePairs, pageAddress } from './webViewPage';

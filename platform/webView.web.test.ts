@@ -2,7 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type * as Device from '../web/device';
+import type * as Device from './browser/device';
 import type * as WebView from './webView.web';
 
 let VexaWebview: typeof WebView.VexaWebview;
@@ -18,7 +18,7 @@ function clearCookies() {
 beforeEach(async () => {
   // Each case starts with a fresh phone: no web view of an earlier case is still waiting for the back key.
   vi.resetModules();
-  device = await import('../web/device');
+  device = await import('./browser/device');
   ({ VexaWebview } = await import('./webView.web'));
   document.body.innerHTML =
     '<div id="phone-screen"><div id="app-surface"></div><div id="phone-overlays"></div></div>';

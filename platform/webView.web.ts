@@ -1,6 +1,6 @@
-import { holdSessionCookies } from '../service/sessionCookies.web';
-import { serviceBaseAddress } from '../service/settings';
-import { openWebViewScreen } from '../web/webViewScreen';
+import { serviceBaseAddress } from '../core/settings';
+import { openWebViewScreen } from './browser/webViewScreen';
+import { holdSessionCookies } from './sessionCookies.web';
 import type { VexaWebviewModule } from './webView.types';
 import { cookiePairs, pageAddress, parseAddress } from './webViewPage';
 

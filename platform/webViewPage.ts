@@ -1,5 +1,5 @@
 // Which pages the in-app browser opens, and the pairs of the cookie text it is handed.
-import { serviceBaseAddress } from '../service/settings';
+import { serviceBaseAddress } from '../core/settings';
 
 export function parseAddress(address: string, base?: string): URL | undefined {
   try {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { analyticsLimits } from './routes/analytics';
+import { analyticsLimits } from './plugins/analytics';
 import { testServer } from './testServer';
 
 let now = Date.UTC(2026, 0, 10, 8, 0, 0);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
+import { updatePackagePath } from './plugins/version';
 import { testServer } from './testServer';
-import { updatePackagePath } from './version';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -172,8 +172,8 @@ export async function claimGift(
         'INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         [user.id, gift.id, code, target.plat, target.area, target.server, target.role, now],
       );
-      // Last, so the one shared row is held only for the commit.
-      await countGiftChange(tx);
+      // The gift's own row, already locked: claims of other gifts never wait for it.
+      await countGiftChange(tx, gift.id);
       return delivered
         ? { code: claimCodes.ok, msg: claimTexts.delivered, GTips: gift.tips }
         : { code: claimCodes.ok, msg: code, GAccountIntro: gift.account_intro };

@@ -22,13 +22,13 @@ export function createCaches() {
   const caches = {
     /** The home feed's answer bytes by origin: encoded once, not on every send. */
     feed: new Map<string, Buffer>(),
-    /** Gift pages' answer bytes by origin, page and user, with the gifts count they were made at. */
-    giftAnswers: new Map<string, { count: number; bytes: Buffer }>(),
+    /** Gift pages' answer bytes by origin, page and user, with the counts of the page they were made at. */
+    giftAnswers: new Map<string, { count: string; bytes: Buffer }>(),
     /** Gift pages' rows by "page:size" (the stock left is read fresh each time). */
     giftPages: new Map<string, GiftPageRows>(),
     banners: new Map<number, BannerRow[]>(),
     sessions: new SessionCache(),
-    /** Stored claims seen by repeats, at one gifts count. */
+    /** Stored claims seen by repeats, at one catalogue count. */
     claims: new KnownClaims(),
     clear(): void {
       caches.sessions = new SessionCache();

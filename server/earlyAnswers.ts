@@ -1,7 +1,8 @@
-// Answers kept in memory, sent before the framework's pipeline: a route offers the bytes it keeps for
-// a query, and a plain GET whose query its own schema accepts gets them with the headers, the count and
-// the log line every answer gets. Anything else (another method, a body, an unusual query, a kept answer
-// not made yet, compression not ready, the test mode, a closing service) goes to the framework unchanged.
+// Answers kept in memory, sent before the framework's pipeline: a route declares (in its options'
+// `config.early`) the bytes it keeps for a query, and a plain GET or a body-less POST whose query the
+// route's own schema accepts, and which the request guard lets through, gets them with the headers, the
+// count and the log line every answer gets. Anything else (another method, a body, an unusual query, a
+// kept answer not made yet, compression not ready, a closing service) goes to the framework unchanged.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 import type { z } from 'zod';
@@ -9,6 +10,26 @@ import type { z } from 'zod';
 import { chooseEncoding, COMPRESS_MIN_BYTES, compressAnswer, type Encoding } from './contentEncoding';
 import { jsonType } from './http';
 import { changesState, type GuardedRequest } from './requestGuard';
+
+/** What a route declares to be answered early; its schema, methods and pattern are the route's own. */
+export interface EarlyAnswer<Query = unknown> {
+  /**
+   * True for a route that changes state: its early answers must be those that change nothing (a repeat
+   * already done), since any request may still be left to the framework until the answer is sent.
+   */
+  acts?: boolean;
+  /** Called once an early answer has gone (for counts the route keeps). */
+  sent?(): void;
+  /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
+  answer(query: Query, request: IncomingMessage): Buffer | undefined | Promise<Buffer | undefined>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Answers of this route that may go before the framework's pipeline (earlyAnswers.ts). */
+    early?: EarlyAnswer;
+  }
+}
 
 interface Copies {
   br?: Buffer;
@@ -43,33 +64,24 @@ export function compressedCopy(bytes: Buffer, encoding: Encoding): Buffer | unde
   const ready = kept[encoding];
   if (ready || kept.making.has(encoding)) return ready;
   kept.making.add(encoding);
-  const made = compressAnswer(bytes, encoding);
-  const into = kept;
-  made.then(
-    (body) => {
-      into[encoding] = body;
+  const copiesOfBytes = kept;
+  compressAnswer(bytes, encoding).then(
+    (compressed) => {
+      copiesOfBytes[encoding] = compressed;
     },
-    () => into.making.delete(encoding),
+    () => copiesOfBytes.making.delete(encoding),
   );
   return undefined;
 }
 
-export interface EarlyRoute<T extends z.ZodType> {
+/** A route's early answers, with what the route declares of itself. */
+interface EarlyRoute extends EarlyAnswer {
   /** The route's pattern, as the framework knows it (and the metrics count it). */
   url: string;
   /** The route's own query schema. */
-  schema: T;
-  /** Methods answered early, and only without a body and once the request guard lets the request through. */
-  methods: ReadonlyArray<'GET' | 'POST'>;
-  /**
-   * True for a route that changes state: its early answers must be those that change nothing (a repeat
-   * already done), since any request may still be left to the framework until the answer is sent.
-   */
-  acts?: boolean;
-  /** Called once an early answer has gone (for counts the route keeps). */
-  sent?(): void;
-  /** The bytes (a JSON answer with status 200) kept for this query, or undefined; a promise when a check must read the database first. */
-  answer(query: z.output<T>, request: IncomingMessage): Buffer | undefined | Promise<Buffer | undefined>;
+  schema: z.ZodType;
+  /** The route's methods answered early: GET and POST, and only without a body. */
+  methods: ReadonlyArray<string>;
 }
 
 export interface Answered {
@@ -82,13 +94,15 @@ export interface Answered {
 }
 
 export interface EarlyAnswersOptions {
-  /** The headers every answer of the service carries, by name. */
-  commonHeaders(): ReadonlyArray<readonly [string, string]>;
+  /** The headers every answer of the service carries, in the order the framework writes them. */
+  everyAnswerHeaders(): ReadonlyArray<readonly [string, string]>;
   nextRequestId(): string;
   /** Counts and logs an answer, as for one the framework sent. */
   answered(answer: Answered): void;
   /** Whether the request guard refuses the request (the framework then sends the refusal). */
   refused(request: GuardedRequest): boolean;
+  /** Asked last before an answer is looked for; false leaves the request to the framework (the test mode). */
+  before?(request: IncomingMessage): Promise<boolean>;
 }
 
 // Plain pairs only: any parser reads them alike, so the schema sees what the framework would give it.
@@ -107,49 +121,52 @@ function readQuery(text: string): Record<string, string> | undefined {
   return query;
 }
 
-interface Known {
-  route: EarlyRoute<z.ZodType>;
+/** An address an early route answers, with its query as the route's schema parsed it. */
+interface RouteAndQuery {
+  route: EarlyRoute;
   query: unknown;
 }
 
 export function createEarlyAnswers(options: EarlyAnswersOptions) {
-  const routes = new Map<string, EarlyRoute<z.ZodType>>();
+  const routes = new Map<string, EarlyRoute>();
   // The same few addresses come back on every request: each is read and checked once.
-  const known = new Map<string, Known | null>();
+  const parsedAddresses = new Map<string, RouteAndQuery | null>();
   let closing = false;
   // A kept body goes many times with the same headers: they are put together once per body (each
-  // encoding's copy is a body of its own), and again only when the common headers change.
-  const heads = new WeakMap<Buffer, { common: ReadonlyArray<readonly [string, string]>; head: string[] }>();
+  // encoding's copy is a body of its own), and again only when the headers of every answer change.
+  const headersByBody = new WeakMap<
+    Buffer,
+    { every: ReadonlyArray<readonly [string, string]>; headers: string[] }
+  >();
 
-  function headOf(
+  function headersOf(
     body: Buffer,
     compressible: boolean,
     encoding: Encoding | null,
-    common: ReadonlyArray<readonly [string, string]>,
+    every: ReadonlyArray<readonly [string, string]>,
   ): string[] {
-    const made = heads.get(body);
-    if (made?.common === common) return made.head;
+    const kept = headersByBody.get(body);
+    if (kept?.every === every) return kept.headers;
     // Names in lower case, in the order the framework writes them.
-    const head = ['content-type', jsonType];
-    for (const [name, value] of common) head.push(name.toLowerCase(), value);
-    head.push('cache-control', 'no-store');
-    if (compressible) head.push('vary', 'Accept-Encoding');
-    if (encoding) head.push('content-encoding', encoding);
-    head.push('content-length', String(body.length));
-    heads.set(body, { common, head });
-    return head;
+    const headers = ['content-type', jsonType];
+    for (const [name, value] of every) headers.push(name.toLowerCase(), value);
+    if (compressible) headers.push('vary', 'Accept-Encoding');
+    if (encoding) headers.push('content-encoding', encoding);
+    headers.push('content-length', String(body.length));
+    headersByBody.set(body, { every, headers });
+    return headers;
   }
 
-  function lookup(url: string): Known | undefined {
-    const hit = known.get(url);
+  function lookup(url: string): RouteAndQuery | undefined {
+    const hit = parsedAddresses.get(url);
     if (hit !== undefined) return hit ?? undefined;
     const mark = url.indexOf('?');
     const route = routes.get(mark < 0 ? url : url.slice(0, mark));
     const raw = route ? readQuery(mark < 0 ? '' : url.slice(mark + 1)) : undefined;
     const parsed = route && raw ? route.schema.safeParse(raw) : undefined;
     const found = route && parsed?.success ? { route, query: parsed.data } : null;
-    if (known.size >= 1024) known.clear();
-    known.set(url, found);
+    if (parsedAddresses.size >= 1024) parsedAddresses.clear();
+    parsedAddresses.set(url, found);
     return found ?? undefined;
   }
 
@@ -162,12 +179,24 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     const started = performance.now();
     const found = lookup(url);
     if (!found || !found.route.methods.includes(method)) return fallBack();
-    // The service speaks plain HTTP; a request without a host is the framework's to judge.
-    if (method === 'POST') {
-      const host = headers.host;
-      if (host === undefined || options.refused({ method, url, headers, protocol: 'http', host }))
-        return fallBack();
-    }
+    // The guard's own decision, on every method; the service speaks plain HTTP, and a request without
+    // a host is the framework's to judge.
+    const host = headers.host;
+    if (host === undefined || options.refused({ method, url, headers, protocol: 'http', host }))
+      return fallBack();
+    if (!options.before) return answerFor(request, response, found, started, fallBack);
+    options
+      .before(request)
+      .then((go) => (go ? answerFor(request, response, found, started, fallBack) : fallBack()), fallBack);
+  }
+
+  function answerFor(
+    request: IncomingMessage,
+    response: ServerResponse,
+    found: RouteAndQuery,
+    started: number,
+    fallBack: () => void,
+  ): void {
     const bytes = found.route.answer(found.query, request);
     if (bytes === undefined) return fallBack();
     if (Buffer.isBuffer(bytes)) return send(request, response, found, bytes, started, fallBack);
@@ -181,7 +210,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
   function send(
     request: IncomingMessage,
     response: ServerResponse,
-    found: Known,
+    found: RouteAndQuery,
     bytes: Buffer,
     started: number,
     fallBack: () => void,
@@ -198,7 +227,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
         body = copy;
       }
     }
-    response.writeHead(200, headOf(body, compressible, encoding, options.commonHeaders()));
+    response.writeHead(200, headersOf(body, compressible, encoding, options.everyAnswerHeaders()));
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();
@@ -214,10 +243,10 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
   }
 
   return {
-    /** Offers a route's kept answers; only reads can be answered early. */
-    add<T extends z.ZodType>(route: EarlyRoute<T>): void {
+    /** Offers a route's kept answers; only reads, and repeats that change nothing, can be answered early. */
+    add(route: EarlyRoute): void {
       if (changesState('GET', route.url) && !route.acts) throw new Error(`${route.url} changes state`);
-      routes.set(route.url, route as unknown as EarlyRoute<z.ZodType>);
+      routes.set(route.url, route);
     },
     /** Puts the early answers in front of the framework's handler of `server`'s requests. */
     attach(server: Server): void {
@@ -237,5 +266,3 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     },
   };
 }
-
-export type EarlyAnswers = ReturnType<typeof createEarlyAnswers>;

@@ -5,7 +5,8 @@ export type { Fault } from './sharedState';
 
 const faultsKey = testStateKeys.faults;
 
-const applies = (fault: Fault, path: string, query: Record<string, unknown>) =>
+/** Whether `fault` spoils an answer of this path and query. */
+export const faultApplies = (fault: Fault, path: string, query: Record<string, unknown>) =>
   fault.path === path && Object.entries(fault.query).every(([k, v]) => String(query[k] ?? '') === v);
 
 /**
@@ -29,10 +30,10 @@ export function createFaults(db: Db) {
       query: Record<string, unknown>,
       known?: readonly Fault[],
     ): Promise<Fault | undefined> {
-      if (known && !known.some((f) => applies(f, path, query))) return undefined;
+      if (known && !known.some((f) => faultApplies(f, path, query))) return undefined;
       return db.transaction(async (tx) => {
         const faults = await readShared<Fault[]>(tx, faultsKey, [], db.dialect.lockRows);
-        const index = faults.findIndex((f) => applies(f, path, query));
+        const index = faults.findIndex((f) => faultApplies(f, path, query));
         const fault = faults[index];
         if (!fault) return undefined;
         if (fault.count > 0) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { firstScreenDataId } from '../web/earlyRequests';
+import { firstScreenDataId } from '../contract/firstScreen';
 import {
   createFirstScreenPages,
   escapeJsonForScript,

@@ -7,9 +7,9 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { firstScreenDataId } from '../web/earlyRequests';
+import { firstScreenDataId } from '../contract/firstScreen';
 import { base, type Context } from './context';
-import { homeFeedAnswer } from './routes/catalogue';
+import { homeFeedAnswer } from './plugins/catalogue';
 import { type Fault, readTestState } from './sharedState';
 
 export interface SurfaceSize {

@@ -7,8 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
+import { firstScreenDataId } from '../contract/firstScreen';
 import { precompressDir } from '../scripts/precompress';
-import { firstScreenDataId } from '../web/earlyRequests';
 import { feedUrl, testServer } from './testServer';
 
 const early = 'window.early = 1;';

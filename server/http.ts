@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import { z } from 'zod';
 
 /** Methods of every app endpoint: the helper sends logged-in requests as POST with no body. */
@@ -35,6 +35,23 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.output<
   if (!result.success) throw new HttpError(400, describe(result.error));
   return result.data;
 }
+
+/**
+ * Routes declare their query, parameters and body as zod schemas (`schema: { querystring }`): the
+ * framework checks them with `zodValidator` and the handler sees the parsed values, typed.
+ */
+export interface ZodTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
+}
+
+/** Checks a request part against its route's schema, as `parse` does: bad input answers 400. */
+export const zodValidator: FastifySchemaCompiler<z.ZodType> =
+  ({ schema }) =>
+  (data) => {
+    const result = schema.safeParse(data);
+    return result.success ? { value: result.data } : { error: new HttpError(400, describe(result.error)) };
+  };
 
 export const jsonType = 'application/json; charset=utf-8';
 

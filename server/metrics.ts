@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import type { Db } from './db';
@@ -63,27 +62,9 @@ export function createMetrics(db: Db, droppedLogLines: () => number = () => 0) {
       series.count();
       series.time(seconds);
     },
-    /** Serves GET /metrics and GET /healthz. */
-    register(app: FastifyInstance): void {
-      app.get('/metrics', async (_request, reply) =>
-        reply
-          .code(200)
-          .type(registry.contentType)
-          .send(await registry.metrics()),
-      );
-      // A load balancer drops an instance whose database does not answer.
-      app.get('/healthz', async (_request, reply) => {
-        try {
-          await db.ping();
-        } catch {
-          return reply
-            .code(503)
-            .type('application/json; charset=utf-8')
-            .send('{"code":503,"msg":"database unreachable"}');
-        }
-        return reply.code(200).type('application/json; charset=utf-8').send('{"code":0,"msg":"ok"}');
-      });
-    },
+    /** The Prometheus text of every series. */
+    text: () => registry.metrics(),
+    contentType: registry.contentType,
   };
 }
 

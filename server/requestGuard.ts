@@ -87,6 +87,12 @@ export function changesState(method: string, path: string): boolean {
 export const foreignOriginText = '请求来源不被允许';
 export const notJsonText = '请求格式不被接受';
 
+/** The status and `{code, msg}` body of a refused request. */
+export interface Refusal {
+  code: 403 | 415;
+  msg: string;
+}
+
 /**
  * The refusal a request gets before any route sees it, or undefined: a state-changing request from a
  * foreign page (403), or one that carries a session without being a JSON POST (415).
@@ -95,7 +101,7 @@ export function refusal(
   request: GuardedRequest,
   publicBase: string,
   appOrigins: readonly string[],
-): { code: 403 | 415; msg: string } | undefined {
+): Refusal | undefined {
   const mark = request.url.indexOf('?');
   const path = mark < 0 ? request.url : request.url.slice(0, mark);
   if (!changesState(request.method, path)) return undefined;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
+import { updatePackagePath } from './plugins/version';
 import { testServer } from './testServer';
-import { updatePackagePath } from './version';
 
 let app: FastifyInstance;
 beforeAll(async () => {

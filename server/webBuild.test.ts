@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { precompressDir } from '../scripts/precompress';
 import { chooseEncoding } from './contentEncoding';
+import { IMMUTABLE } from './plugins/webBuild';
 import { feedUrl, testServer } from './testServer';
-import { IMMUTABLE } from './webBuild';
 
 const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
 const early = 'window.early = fetch("/feed");';

@@ -1,7 +1,7 @@
 import { LoginAndroid } from '../platform/login';
+import { clearSessionCookies } from '../platform/sessionCookies';
 import { storage } from './appStorage';
 import { type AuthFacade, createAuth, type LoginModule } from './auth';
-import { clearSessionCookies } from './sessionCookies';
 import { endSessionOnService } from './sessionEnd';
 
 /** The app's session over its one store; the pairs of a past session never stay with the page. */

@@ -1,5 +1,5 @@
+import { isRecord, readNumber } from '../core/answer';
 import { createListeners } from '../platform/listeners';
-import { isRecord, readNumber } from './answer';
 import { accountPlatform, isSessionRecord, readSessionFields, type SessionRecord } from './sessionRecord';
 import type { Clock, LocalStore } from './storage';
 

@@ -1,6 +1,6 @@
+import { serviceUrl } from '../core/settings';
+import { withTimeLimit } from '../core/timeLimit';
 import { transport } from './http';
-import { serviceUrl } from './settings';
-import { withTimeLimit } from './timeLimit';
 
 export type QueryValue = string | number;
 export type QueryPairs = ReadonlyArray<readonly [string, QueryValue]>;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { serviceBaseAddress } from '../core/settings';
 import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth } from './auth';
 import {
@@ -11,7 +12,6 @@ import {
 } from './giftListCache';
 import type { HttpTransport, SessionAttachment } from './http.types';
 import { ServiceClient } from './serviceClient';
-import { serviceBaseAddress } from './settings';
 import { createStorage } from './storage';
 
 vi.mock('./http', () => ({ transport: {} }));

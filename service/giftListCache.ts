@@ -1,9 +1,9 @@
-import { field, isRecord, isSuccess, readList } from './answer';
+import { field, isRecord, isSuccess, readList } from '../core/answer';
+import { serviceUrl } from '../core/settings';
 import { deliverAnswer } from './directRequest';
 import { endpoints, refererPages } from './endpoints';
 import { logger } from './logger';
 import type { ServiceClient } from './serviceClient';
-import { serviceUrl } from './settings';
 import type { LocalStore } from './storage';
 
 export const giftListKey = 'dataGiftList';

@@ -1,7 +1,7 @@
-import { isNetworkOn } from '../web/device';
-import { takeEarlyResponse } from '../web/earlyRequests';
+import { isNetworkOn } from '../platform/browser/device';
+import { takeEarlyResponse } from '../platform/browser/earlyRequests';
+import { holdSessionCookies } from '../platform/sessionCookies.web';
 import type { HttpTransport, SessionAttachment } from './http.types';
-import { holdSessionCookies } from './sessionCookies.web';
 
 class OfflineError extends Error {
   constructor() {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { requestTimeLimitMs, serviceBaseAddress } from '../core/settings';
+import { RequestTimeoutError } from '../core/timeLimit';
 import type { StorageBackend } from '../platform/storageBackend.types';
 import { createAuth, type LoginModule } from './auth';
 import type { HttpTransport } from './http.types';
 import { ServiceClient } from './serviceClient';
-import { requestTimeLimitMs, serviceBaseAddress } from './settings';
 import { createStorage } from './storage';
-import { RequestTimeoutError } from './timeLimit';
 
 // The app's real transport never runs here: every test hands the helper its own.
 vi.mock('./http', () => ({ transport: {} }));

@@ -1,11 +1,11 @@
-import { isRecord } from './answer';
+import { isRecord } from '../core/answer';
+import { serviceBaseAddress } from '../core/settings';
+import { withTimeLimit } from '../core/timeLimit';
 import type { AuthFacade } from './auth';
 import { refererPages } from './endpoints';
 import { transport as appTransport } from './http';
 import type { HttpTransport, SessionAttachment } from './http.types';
 import { accountPlatform, readSessionFields, type SessionRecord } from './sessionRecord';
-import { serviceBaseAddress } from './settings';
-import { withTimeLimit } from './timeLimit';
 
 export type AjaxSuccess = (answer: unknown) => void;
 export type AjaxFailure = (error: unknown) => void;

@@ -1,5 +1,5 @@
+import { serviceUrl } from '../core/settings';
 import { accountPlatform, readSessionFields, type SessionRecord } from './sessionRecord';
-import { serviceUrl } from './settings';
 
 export const logoutPath = '/account/logout';
 

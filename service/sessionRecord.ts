@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord, readText } from './answer';
+import { isRecord, type JsonRecord, readText } from '../core/answer';
 
 /** The stored login, whole as the login module reported it. */
 export type SessionRecord = JsonRecord;

@@ -1,5 +1,5 @@
+import { isRecord } from '../core/answer';
 import type { StorageBackend } from '../platform/storageBackend.types';
-import { isRecord } from './answer';
 
 export interface Clock {
   now(): number;

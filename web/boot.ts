@@ -1,5 +1,6 @@
+import { firstScreenDataId } from '../contract/firstScreen';
+import { readPrerenderedScreen } from '../platform/browser/earlyRequests';
 import { holdPrerenderedScreen } from '../ui/prerenderedScreen';
-import { firstScreenDataId, readPrerenderedScreen } from './earlyRequests';
 import { mountShell } from './shell';
 
 mountShell(document);

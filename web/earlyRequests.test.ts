@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 
+import { firstScreenDataId } from '../contract/firstScreen';
 import { homeFeedQuery } from '../games/feedRequest';
-import { buildQuery } from '../service/directRequest';
-import { endpoints } from '../service/endpoints';
 import {
   type EarlyRequest,
-  firstScreenDataId,
   readPrerenderedScreen,
   takeEarlyResponse,
-} from './earlyRequests';
+} from '../platform/browser/earlyRequests';
+import { buildQuery } from '../service/directRequest';
+import { endpoints } from '../service/endpoints';
 
 const page = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
 

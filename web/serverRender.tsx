@@ -5,7 +5,7 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native-web';
 
 import { AppRoot } from '../app/AppRoot';
-import { settings } from '../service/settings';
+import { settings } from '../core/settings';
 import { holdPrerenderedScreen, type PrerenderedScreen } from '../ui/prerenderedScreen';
 
 AppRegistry.registerComponent('pelio', () => AppRoot);

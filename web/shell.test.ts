@@ -10,7 +10,7 @@ async function loadShell() {
   vi.resetModules();
   document.documentElement.removeAttribute('data-pelio-shell');
   document.body.innerHTML = new DOMParser().parseFromString(page, 'text/html').body.innerHTML;
-  const device = await import('./device');
+  const device = await import('../platform/browser/device');
   const { mountShell } = await import('./shell');
   const relaunch = vi.fn();
   mountShell(document, { relaunch });
@@ -71,7 +71,7 @@ describe('phone shell', () => {
     vi.resetModules();
     document.documentElement.removeAttribute('data-pelio-shell');
     document.body.innerHTML = '<div id="app-surface"></div>';
-    const device = await import('./device');
+    const device = await import('../platform/browser/device');
     const { mountShell } = await import('./shell');
     expect(() => mountShell(document)).not.toThrow();
     device.showToast('x', 10);

@@ -15,7 +15,7 @@ import {
   relaunch,
   setForegroundSwitch,
   setNetworkSwitch,
-} from './device';
+} from '../platform/browser/device';
 
 export interface ShellOptions {
   /** What "重新启动" and the launcher icon do; the page reload by default. */

@@ -1,0 +1,72 @@
+import { claimGift } from './claims';
+import type { Db } from './db';
+import { prepareDatabase } from './seed';
+import type { SessionUser } from './session';
+import { type TestDatabase, testDatabase, testEngine } from './testServer';
+
+// What the counts must never cost: a claim in flight on one gift holding up claims of any other.
+
+/** The same database, with every transaction held open after its work until `release` is called. */
+function heldBeforeCommit(inner: Db): { db: Db; started: Promise<void>; release: () => void } {
+  let release!: () => void;
+  let started!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const startedPromise = new Promise<void>((resolve) => (started = resolve));
+  const held = Object.create(inner) as Db;
+  held.transaction = (work) =>
+    inner.transaction(async (tx) => {
+      const result = await work(tx);
+      started();
+      await gate;
+      return result;
+    });
+  return { db: held, started: startedPromise, release };
+}
+
+const target = (giftId: number) => ({ giftId, plat: '-1', area: '-1', server: '-1', role: '-1' });
+const within = <T>(ms: number, work: Promise<T>) =>
+  Promise.race([
+    work,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`waited over ${ms} ms`)), ms)),
+  ]);
+
+// SQLite runs one transaction at a time by design; the question is one for PostgreSQL.
+describe.skipIf(testEngine !== 'postgres')('first claims of different gifts', () => {
+  let db: TestDatabase;
+  let users: SessionUser[];
+  let gifts: number[];
+  beforeAll(async () => {
+    db = await testDatabase();
+    await prepareDatabase(db);
+    users = await db.all<SessionUser>(
+      "SELECT id, platform, account, uin, openid, nick, face, gold, silver FROM users WHERE platform = 'kavo' ORDER BY id LIMIT 2",
+    );
+    gifts = (
+      await db.all<{ id: number }>(
+        "SELECT id FROM gifts WHERE film_level <= 0 AND gold = 0 AND silver = 0 AND gsort <> '7' AND remaining > 0 ORDER BY id LIMIT 2",
+      )
+    ).map((g) => g.id);
+  }, 30_000);
+  afterAll(() => db.close());
+  it('go through while another is held just before its commit, and both stay stored', async () => {
+    expect(users).toHaveLength(2);
+    expect(gifts).toHaveLength(2);
+    const [first, second] = users as [SessionUser, SessionUser];
+    const [giftA, giftB] = gifts as [number, number];
+    const held = heldBeforeCommit(db);
+    const slow = claimGift(held.db, first, target(giftA), Date.now());
+    await held.started;
+    const fast = await within(5_000, claimGift(db, second, target(giftB), Date.now()));
+    expect(fast.code).toBe(100000);
+    held.release();
+    expect((await slow).code).toBe(100000);
+    const stored = await db.all<{ user_id: number; gift_id: number }>(
+      'SELECT user_id, gift_id FROM claims WHERE gift_id IN (?, ?) ORDER BY gift_id',
+      [giftA, giftB],
+    );
+    expect(stored.map((c) => [Number(c.user_id), Number(c.gift_id)])).toEqual([
+      [Number(first.id), giftA],
+      [Number(second.id), giftB],
+    ]);
+  });
+});

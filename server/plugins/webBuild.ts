@@ -1,0 +1,148 @@
+// How the web build travels: the build's brotli and gzip copies (made at build time) are sent to a
+// browser that accepts them, hashed files are cached for good, and "/" carries the first screen.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve, sep } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+
+import { chooseEncoding } from '../contentEncoding';
+import type { Context } from '../context';
+import {
+  createFirstScreenPages,
+  firstScreenFeed,
+  type FirstScreenRenderer,
+  loadFirstScreenRenderer,
+  serverBundleDir,
+} from '../firstScreen';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The page and the worker name the hashed files, so they are checked on every load.
+const REVALIDATE = 'no-cache';
+
+// The build names its chunks `<name>-<hash>.<ext>` under assets/.
+const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** Where the first screen is drawn from, when the build can pre-render it. */
+interface FirstScreenSource {
+  /** The feed answer to draw; undefined when the page must go without a pre-rendered screen. */
+  feed(): Promise<Buffer | undefined>;
+  publicBase(): string;
+  /** Why the first screen could not be drawn; called at most once. */
+  logFailure(message: string): void;
+}
+
+/**
+ * Serves the web build from `root`, its compressed copies to browsers that accept them. With a server
+ * bundle in the build, "/" carries the first screen drawn for the current feed (`/index.html` stays
+ * the plain shell); without one, or whenever drawing fails, "/" is the plain shell.
+ */
+async function serveWebBuild(
+  app: FastifyInstance,
+  root: string,
+  firstScreen?: FirstScreenSource,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    // The server bundle is the service's own, not the browser's.
+    allowedPath: (pathname) => !pathname.startsWith(`/${serverBundleDir}/`),
+    setHeaders: (reply, path) => {
+      // The path is that of the copy sent, compressed or not.
+      const name = basename(path).replace(/\.(br|gz)$/, '');
+      const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(name);
+      reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
+    },
+  });
+  if (firstScreen) await servePrerenderedShell(app, root, firstScreen);
+}
+
+async function servePrerenderedShell(app: FastifyInstance, root: string, source: FirstScreenSource) {
+  let renderer: FirstScreenRenderer | undefined;
+  try {
+    renderer = await loadFirstScreenRenderer(root);
+  } catch (error) {
+    source.logFailure(`the server bundle could not be loaded: ${(error as Error).message}`);
+  }
+  if (!renderer) return;
+  const pages = createFirstScreenPages({
+    shell: readFileSync(join(root, 'index.html'), 'utf8'),
+    renderer,
+    publicBase: () => source.publicBase(),
+    logFailure: (message) => source.logFailure(message),
+  });
+  app.get('/', async (request, reply) => {
+    const page = await source.feed().then(
+      (feed) => pages.page(feed),
+      // No feed now: the app asks for it itself, and shows its error view if that fails too.
+      () => undefined,
+    );
+    if (!page) return reply.sendFile('index.html');
+    // Drawn from this moment's feed: checked on every load, never kept.
+    reply
+      .header('Cache-Control', REVALIDATE)
+      .header('Vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.identity);
+  });
+}
+
+// A classic inline script: no src, its text between the tags exactly as the browser hashes it.
+const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The CSP hashes (`sha256-…`) of the inline scripts in the HTML files of the build at `root`. */
+function inlineScriptHashes(root: string): string[] {
+  const hashes = new Set<string>();
+  const visit = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && depth < 4) visit(path, depth + 1);
+      else if (entry.isFile() && entry.name.endsWith('.html'))
+        for (const match of readFileSync(path, 'utf8').matchAll(inlineScript))
+          if (match[1]?.trim())
+            hashes.add(`sha256-${createHash('sha256').update(match[1]).digest('base64')}`);
+    }
+  };
+  visit(root, 0);
+  return [...hashes].sort();
+}
+
+/** A web build found at start: its folder, and the hashes its inline scripts need in the policy. */
+export interface WebBuild {
+  root: string;
+  scriptHashes: string[];
+}
+
+/** The web build in the `dist` folder, or undefined when there is none (the service then says how to make it). */
+export function findWebBuild(dist: string): WebBuild | undefined {
+  const root = resolve(dist);
+  if (!existsSync(join(root, 'index.html'))) return undefined;
+  return { root, scriptHashes: inlineScriptHashes(root) };
+}
+
+const notBuiltPage =
+  '<!doctype html><meta charset="utf-8"><title>Pelio</title><p>The web app is not built yet: run <code>npm run build</code>, then start the service again.</p>';
+
+/** The web build with its first screen; without a build, "/" says how to make one. Registered last: its files answer any GET no route has. */
+export const webBuildPlugin: FastifyPluginAsync<{
+  ctx: Context;
+  build: WebBuild | undefined;
+  logError(fields: Record<string, unknown>, msg: string): void;
+}> = async (app, { ctx, build, logError }) => {
+  if (!build) {
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
+    return;
+  }
+  await serveWebBuild(app, build.root, {
+    feed: () => firstScreenFeed(ctx),
+    publicBase: ctx.publicBase,
+    logFailure: (message) => logError({ err: { message } }, 'first screen not pre-rendered'),
+  });
+};
