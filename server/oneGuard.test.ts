@@ -133,7 +133,8 @@ describe('a request that names no host', () => {
   const sendRaw = (text: string) =>
     new Promise<{ status: string; body: string }>((resolve, reject) => {
       const [address, port] = own.split(':');
-      const socket = net.connect(Number(port), address, () => socket.end(text));
+      // Written, not ended: a client that ends its side early may lose a slower answer.
+      const socket = net.connect(Number(port), address, () => socket.write(text));
       let answer = '';
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => (answer += chunk));
