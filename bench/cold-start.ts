@@ -17,6 +17,7 @@ import {
   benchBuild,
   type Conditions,
   feedPath,
+  freePort,
   freshPage,
   kb,
   launchBrowser,
@@ -37,7 +38,7 @@ import { type StartupMarks, startupMarks, watchStartup } from './startupMarks';
 // The service worker's own fetches are part of what a load costs; Playwright reports them only so.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
-const port = 18171;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const SPLASH_MS = 1000;
 const PRESS_EVERY_MS = 50;

@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const db = options.db ?? openDatabase(settings);
   try {
-    await prepareDatabase(db);
+    await prepareDatabase(db, settings.seed);
   } catch (error) {
     if (!options.db) await db.close().catch(() => undefined);
     throw error;

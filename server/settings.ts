@@ -1,3 +1,7 @@
+/** What an empty database starts with: the demo catalogue and its accounts, or nothing. */
+export type SeedChoice = 'demo' | 'none';
+const seedChoices: readonly SeedChoice[] = ['demo', 'none'];
+
 /** Every setting of the service is an environment variable with a default. */
 export interface Settings {
   port: number;
@@ -18,13 +22,25 @@ export interface Settings {
   publicUrl: string;
   /** Origins besides the service's own whose pages may send state-changing requests. */
   appOrigins: string[];
+  /** What an empty database starts with. */
+  seed: SeedChoice;
 }
 
-function number(value: string | undefined, fallback: number, min: number, max: number): number {
+/** A whole number within its range, or an error naming the variable and what it takes. */
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`setting out of range: ${value}`);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value.slice(0, 40)}"`);
   return n;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[]): T {
+  const value = (env[name] ?? '').trim();
+  if (value === '') return choices[0] as T;
+  if ((choices as readonly string[]).includes(value)) return value as T;
+  throw new Error(`${name} must be one of ${choices.join(', ')}, not "${value.slice(0, 40)}"`);
 }
 
 /** The origin of an address ("http://host:port"), or an error naming the setting. */
@@ -35,13 +51,13 @@ function origin(value: string, setting: string): string {
   } catch {
     // reported below
   }
-  throw new Error(`${setting} is not an http(s) address: ${value}`);
+  throw new Error(`${setting} must be an http:// or https:// address, not "${value.slice(0, 80)}"`);
 }
 
 function databaseUrl(value: string | undefined): string {
   const text = (value ?? '').trim();
   if (text && !/^postgres(ql)?:\/\//.test(text))
-    throw new Error('PELIO_DATABASE_URL is not a postgres:// address');
+    throw new Error('PELIO_DATABASE_URL must be a postgres://user:password@host:port/database address');
   return text;
 }
 
@@ -49,13 +65,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.PELIO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl) origin(publicUrl, 'PELIO_PUBLIC_URL');
   return {
-    port: number(env.PORT, 8080, 0, 65535),
+    port: number(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     db: env.PELIO_DB || 'data/pelio.db',
     databaseUrl: databaseUrl(env.PELIO_DATABASE_URL),
-    poolSize: number(env.PELIO_DB_POOL, 10, 1, 1000),
+    poolSize: number(env, 'PELIO_DB_POOL', 10, 1, 1000),
     test: env.PELIO_TEST === '1',
-    throttleKbps: number(env.PELIO_THROTTLE_KBPS, 0, 0, 1_000_000),
+    throttleKbps: number(env, 'PELIO_THROTTLE_KBPS', 0, 0, 1_000_000),
     dist: env.PELIO_DIST || 'dist',
     publicUrl,
     appOrigins: (env.PELIO_APP_ORIGINS ?? '')
@@ -63,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((v) => v.trim())
       .filter(Boolean)
       .map((v) => origin(v, 'PELIO_APP_ORIGINS')),
+    seed: oneOf(env, 'PELIO_SEED', seedChoices),
   };
 }
 
