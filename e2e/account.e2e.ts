@@ -9,7 +9,7 @@ async function openMine(page: Page) {
 async function signInAsKavo(page: Page) {
   await app(page).getByRole('button', { name: '未登录' }).click();
   const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
+  await sheet.getByRole('radio', { name: 'Kavo' }).click();
   await sheet.getByLabel('账号').fill('10001');
   await sheet.getByLabel('密码').fill('kavo-pass');
   await sheet.getByRole('button', { name: '登录' }).click();

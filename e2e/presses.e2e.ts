@@ -6,7 +6,7 @@ const CODE_GIFT = '新手礼包';
 
 async function signInThroughSheet(page: Page) {
   const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
+  await sheet.getByRole('radio', { name: 'Kavo' }).click();
   await sheet.getByLabel('账号').fill('10001');
   await sheet.getByLabel('密码').fill('kavo-pass');
   await sheet.getByRole('button', { name: '登录' }).click();

@@ -13,7 +13,7 @@ async function signIn(page: Page, platform: keyof typeof accounts) {
   await surface.getByRole('tab', { name: '我的' }).click();
   await surface.getByRole('button', { name: '登录' }).click();
   const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: button }).click();
+  await sheet.getByRole('radio', { name: button }).click();
   await sheet.getByLabel('账号').fill(account);
   await sheet.getByLabel('密码').fill(password);
   await sheet.getByRole('button', { name: '登录' }).click();
