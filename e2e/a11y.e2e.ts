@@ -1,19 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './a11y';
-import { app, expect, feedPath, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, hook, shell, signInThroughSheet, test } from './fixtures';
 
 const GIFT_GAME = '疾风方块';
 const ZONE_GIFT = '节日礼包';
-
-async function signInThroughSheet(page: Page) {
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('radio', { name: 'Kavo' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test('the feed, more games, a detail, the download manager and the web view pass axe-core', async ({
   page,

@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const db = options.db ?? openDatabase(settings);
   try {
-    await prepareDatabase(db);
+    await prepareDatabase(db, settings.seed);
   } catch (error) {
     if (!options.db) await db.close().catch(() => undefined);
     throw error;
@@ -105,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The framework's own per-request logger is off: the metrics plugin writes one line per answer.
     logger: false,
     genReqId: nextRequestId,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     ...serverLimits({ ...defaultTimeouts, ...options.timeouts }),
   });
   app.addHook('onListen', async () => {
