@@ -38,6 +38,7 @@ export async function backupSqlite(
         return 256;
       },
     });
+    onProgress?.(pages, pages);
   } finally {
     db.close();
   }

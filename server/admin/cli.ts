@@ -44,8 +44,8 @@ function progress(what: string): (done: number, total: number) => void {
   };
 }
 
-async function withDb(settings: Settings, work: (db: Db) => Promise<void>): Promise<void> {
-  const db = await openForAdmin(settings);
+async function withDb(settings: Settings, work: (db: Db) => Promise<void>, create = false): Promise<void> {
+  const db = await openForAdmin(settings, create);
   try {
     await work(db);
   } finally {
@@ -63,21 +63,25 @@ const commands: Record<string, Command> = {
       'Puts in the games, home feed blocks, banners and gifts of FILE.json (pictures are found beside it). Each section given replaces that part of the catalogue; one left out stays. All or nothing: a file with any fault changes nothing.',
     async run([file], _options, settings) {
       if (!file) throw new UsageError('import-catalogue needs the catalogue file');
-      await withDb(settings, async (db) => {
-        const report = await importCatalogueFile(db, file);
-        for (const section of ['games', 'blocks', 'banners', 'gifts'] as const) {
-          const change = report[section];
-          if (!change) {
-            console.log(`${section}: not in the file, kept as they were`);
-            continue;
+      await withDb(
+        settings,
+        async (db) => {
+          const report = await importCatalogueFile(db, file);
+          for (const section of ['games', 'blocks', 'banners', 'gifts'] as const) {
+            const change = report[section];
+            if (!change) {
+              console.log(`${section}: not in the file, kept as they were`);
+              continue;
+            }
+            const parts = (['added', 'changed', 'removed'] as const)
+              .filter((kind) => change[kind].length)
+              .map((kind) => `${kind} ${change[kind].length} (${list(change[kind])})`);
+            console.log(`${section}: ${parts.length ? parts.join('; ') : 'no change'}`);
           }
-          const parts = (['added', 'changed', 'removed'] as const)
-            .filter((kind) => change[kind].length)
-            .map((kind) => `${kind} ${change[kind].length} (${list(change[kind])})`);
-          console.log(`${section}: ${parts.length ? parts.join('; ') : 'no change'}`);
-        }
-        console.log(`pictures stored: ${report.pictures}`);
-      });
+          console.log(`pictures stored: ${report.pictures}`);
+        },
+        true,
+      );
     },
   },
   'export-catalogue': {
@@ -208,6 +212,18 @@ const commands: Record<string, Command> = {
   },
 };
 
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + word.length + 1 > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  return [...lines, line];
+}
+
 export function helpText(): string {
   const lines = [
     'Usage: npm run admin -- <command> [options]',
@@ -219,7 +235,7 @@ export function helpText(): string {
   ];
   for (const command of Object.values(commands)) {
     lines.push(`  ${command.usage}`);
-    lines.push(`      ${command.about}`);
+    lines.push(...wrap(command.about, 94).map((line) => `      ${line}`));
     for (const option of command.options ?? []) lines.push(`      ${option}`);
   }
   lines.push(
