@@ -28,6 +28,8 @@ const config: KnipConfig = {
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
   ignoreBinaries: ['setpriv'],
+  // scripts/check-kotlin.mjs runs its kotlinc by path.
+  ignoreDependencies: ['kotlin-compiler'],
 };
 
 export default config;

@@ -9,6 +9,7 @@ import {
   benchBuild,
   type Conditions,
   feedPath,
+  freePort,
   freshPage,
   launchBrowser,
   median,
@@ -22,7 +23,7 @@ import {
   times,
 } from './lib';
 
-const port = 18171;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 
 const conditions: Array<{ label: string; conditions: Conditions; goal: number; limitMs: number }> = [

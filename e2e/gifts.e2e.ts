@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, hook, shell, signInThroughSheet, test } from './fixtures';
 
 // The seed's first gift game: a free code gift, a kind "7" gift, and more.
 const GAME = '疾风方块';
@@ -8,16 +8,6 @@ const CODE_GIFT = '新手礼包';
 const ZONE_GIFT = '节日礼包';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-async function signInThroughSheet(page: Page) {
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 async function openGameFromGiftsTab(page: Page) {
   const surface = app(page);
