@@ -19,6 +19,8 @@ const config: KnipConfig = {
     // The launch run starts these as processes of their own.
     'bench/launch/{proxy,load,probe}.ts',
     'e2e/**/*.ts',
+    // Bundled for Android by the Android checks.
+    'test/android/*.entry.ts',
     otherPlatform,
   ],
   project: ['**/*.{ts,tsx,js,mjs,cjs}'],
@@ -30,6 +32,8 @@ const config: KnipConfig = {
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
   ignoreBinaries: ['setpriv'],
+  // scripts/check-kotlin.mjs runs its kotlinc by path.
+  ignoreDependencies: ['kotlin-compiler'],
 };
 
 export default config;

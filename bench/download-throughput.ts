@@ -3,9 +3,9 @@
 // the same page, unthrottled.
 import type { Page } from 'playwright-core';
 
-import { feedPath, freshPage, launchBrowser, median, ms, report, startService, times } from './lib';
+import { feedPath, freePort, freshPage, launchBrowser, median, ms, report, startService, times } from './lib';
 
-const port = 18176;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const downloadRuns = Math.max(1, Math.min(20, Number(process.env.BENCH_DOWNLOAD_RUNS ?? 7)));
 

@@ -3,7 +3,8 @@
 import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import net from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -45,6 +46,29 @@ export async function waitForAnswer(url: string, child: ChildProcess, ms = 120_0
   child.kill();
   throw new Error(`${url} did not answer`);
 }
+
+/**
+ * `count` distinct ports nothing listens on now, so that benchmarks run side by side do not clash. Each
+ * probe stays open until all are found, so no port is given twice.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Server>((resolve, reject) => {
+          const probe = net.createServer();
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', () => resolve(probe));
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => (probe.address() as net.AddressInfo).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
+}
+
+export const freePort = async (): Promise<number> => (await freePorts(1))[0]!;
 
 /**
  * The service as it runs in production, in its own process. `dist` points it at a build folder
@@ -138,7 +162,7 @@ export const spread = (values: number[]): string => {
   return `${Math.round(Math.min(...finite))}-${Math.round(Math.max(...finite))}`;
 };
 
-/** One line of the final table; `goal` is the issue's target for this figure. */
+/** One line of the final table; `goal` is what this figure should reach. */
 export interface Row {
   measure: string;
   product: string;
@@ -205,3 +229,6 @@ export async function measureRps(
   agent.destroy();
   return done / ((Date.now() - started) / 1000);
 }
+
+/** The machine's 1-minute load average: other work on it moves every figure. */
+export const loadNow = (): number => loadavg()[0] ?? NaN;

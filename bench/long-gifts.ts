@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import {
   benchBuild,
+  freePort,
   freshPage,
   inPage,
   launchBrowser,
@@ -16,7 +17,7 @@ import {
 } from './lib';
 import { type ScrollFigures, scrollThrough } from './pageMeasures';
 
-const port = 18178;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const runs = Math.max(1, Math.min(20, Number(process.env.BENCH_GIFT_RUNS ?? 3)));
 const giftCount = 5000;

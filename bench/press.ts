@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   benchBuild,
   feedPath,
+  freePort,
   freshPage,
   launchBrowser,
   median,
@@ -18,7 +19,7 @@ import {
 } from './lib';
 import { recordEventTiming } from './pageMeasures';
 
-const port = 18173;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const pressRuns = Math.max(1, Math.min(20, Number(process.env.BENCH_PRESS_RUNS ?? 5)));
 const cpu = 4;

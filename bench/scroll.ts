@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   benchBuild,
   feedPath,
+  freePort,
   freshPage,
   inPage,
   launchBrowser,
@@ -17,7 +18,7 @@ import {
 } from './lib';
 import { type ScrollFigures, scrollThrough } from './pageMeasures';
 
-const port = 18172;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const scrollRuns = Math.max(1, Math.min(20, Number(process.env.BENCH_SCROLL_RUNS ?? 3)));
 const rowCount = 1000;

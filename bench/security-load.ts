@@ -8,16 +8,10 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ms, report, type Row, startService } from './lib';
+import { freePort, ms, report, type Row, startService } from './lib';
 
 const host = '127.0.0.1';
-/** A port nothing listens on now, so that runs beside other benchmarks do not clash. */
-const port = await new Promise<number>((resolve) => {
-  const probe = net.createServer().listen(0, host, () => {
-    const { port: free } = probe.address() as net.AddressInfo;
-    probe.close(() => resolve(free));
-  });
-});
+const port = await freePort();
 const origin = `http://${host}:${port}`;
 const otherPath = '/mobile/getModuleBlock?platformid=3&id=101';
 

@@ -7,9 +7,9 @@ import http from 'node:http';
 
 import autocannon from 'autocannon';
 
-import { feedPath, median, ownChild, report, type Row, startService, times } from './lib';
+import { feedPath, freePort, median, ownChild, report, type Row, startService, times } from './lib';
 
-const port = Number(process.env.BENCH_PORT ?? 18174);
+const port = Number(process.env.BENCH_PORT) || (await freePort());
 const barePort = port + 1;
 const base = `http://127.0.0.1:${port}`;
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 3)));

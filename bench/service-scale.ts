@@ -10,11 +10,12 @@ import { join } from 'node:path';
 
 import { startCluster } from '../scripts/throwawayPostgres';
 import { type Db, openDatabase } from '../server/db';
-import { feedPath, report, type Row, startService, times } from './lib';
+import { feedPath, freePorts, report, type Row, startService, times } from './lib';
 
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)));
 const connections = 64;
-const firstPort = 18190;
+// Up to four instances on PostgreSQL, and one on SQLite.
+const ports = await freePorts(5);
 const users = Array.from({ length: 64 }, (_, i) => 200_000 + i);
 const gift = 9500;
 const claimPath = (base: string) =>
@@ -109,11 +110,11 @@ const results: Record<string, { feed: Load; claim: Load }> = {};
 const folder = mkdtempSync(join(tmpdir(), 'pelio-scale-'));
 const file = join(folder, 'bench.db');
 {
-  const sqlite = await startService(firstPort + 4, { PELIO_DB: file });
+  const sqlite = await startService(ports[4]!, { PELIO_DB: file });
   const db = openDatabase(file);
   await addUsers(db);
   await db.close();
-  const bases = [`http://127.0.0.1:${firstPort + 4}`];
+  const bases = [`http://127.0.0.1:${ports[4]}`];
   await prime(bases);
   results['SQLite, 1 instance'] = {
     feed: await loadAll(bases, 'feed'),
@@ -130,14 +131,14 @@ try {
   await admin.close();
   const url = cluster.url.replace(/\/postgres$/, '/pelio_bench');
   const env = { PELIO_DATABASE_URL: url };
-  const first = await startService(firstPort, env);
+  const first = await startService(ports[0]!, env);
   const db = openDatabase({ db: '', databaseUrl: url, poolSize: 2 });
   await addUsers(db);
   await db.close();
   const children: ChildProcess[] = [first];
   for (const count of [1, 2, 4]) {
-    while (children.length < count) children.push(await startService(firstPort + children.length, env));
-    const bases = children.map((_, i) => `http://127.0.0.1:${firstPort + i}`);
+    while (children.length < count) children.push(await startService(ports[children.length]!, env));
+    const bases = children.map((_, i) => `http://127.0.0.1:${ports[i]}`);
     if (count === 1) await prime(bases);
     results[`PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`] = {
       feed: await loadAll(bases, 'feed'),

@@ -8,6 +8,7 @@ import { firstRowMarks, watchFirstRow } from './firstRow';
 import {
   benchBuild,
   feedPath,
+  freePort,
   freshPage,
   kb,
   launchBrowser,
@@ -20,7 +21,7 @@ import {
 // The service worker's own fetches are part of the first load; Playwright reports them only so.
 process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 
-const port = 18177;
+const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 
 interface Received {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, feedPath, holdClockAfter, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, holdClockAfter, hook, shell, signInThroughSheet, test } from './fixtures';
 
 async function openMine(page: Page) {
   await app(page).getByRole('tab', { name: '我的' }).click();
@@ -8,12 +8,7 @@ async function openMine(page: Page) {
 
 async function signInAsKavo(page: Page) {
   await app(page).getByRole('button', { name: '未登录' }).click();
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
+  await signInThroughSheet(page);
 }
 
 /** Bytes in the app's picture caches, read the way the settings screen reads them. */
@@ -69,9 +64,7 @@ test('claimed gifts ask for a sign-in first, and an abandoned one opens nothing'
   await expect(surface.getByRole('heading', { name: '领取的礼包' })).toHaveCount(0);
 
   await surface.getByRole('button', { name: '领取的礼包' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
+  await signInThroughSheet(page);
   await expect(surface.getByRole('heading', { name: '领取的礼包' })).toBeVisible();
 });
 

@@ -27,6 +27,34 @@ export function shell(page: Page) {
   };
 }
 
+/** Seeded accounts, one per account platform. */
+const accounts = {
+  kavo: { button: 'Kavo', account: '10001', password: 'kavo-pass' },
+  zv: { button: 'Zavinu', account: 'zv-user', password: 'zv-pass' },
+} as const;
+
+/** Signs in through the sign-in sheet, shown or on its way, with a seeded account; waits for it to go. */
+export async function signInThroughSheet(
+  page: Page,
+  platform: keyof typeof accounts = 'kavo',
+): Promise<void> {
+  const { button, account, password } = accounts[platform];
+  const sheet = page.getByRole('dialog', { name: '登录' });
+  await sheet.getByRole('radio', { name: button }).click();
+  await sheet.getByLabel('账号').fill(account);
+  await sheet.getByLabel('密码').fill(password);
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Signs in from the mine tab's sign-in button, as a person who starts logged out does. */
+export async function signInFromMine(page: Page, platform: keyof typeof accounts = 'kavo'): Promise<void> {
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '我的' }).click();
+  await surface.getByRole('button', { name: '登录' }).click();
+  await signInThroughSheet(page, platform);
+}
+
 /**
  * Jumps the page's clock `ms` ahead and stops it there: whatever was due by then has happened, and
  * nothing expires while the test looks. For "nothing appears within `ms`"; needs `page.clock.install()`.

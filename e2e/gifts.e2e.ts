@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
+import { app, expect, hook, shell, signInThroughSheet, test } from './fixtures';
 
 // The seed's first gift game: a free code gift, a kind "7" gift, and more.
 const GAME = '疾风方块';
@@ -8,16 +8,6 @@ const CODE_GIFT = '新手礼包';
 const ZONE_GIFT = '节日礼包';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
-
-async function signInThroughSheet(page: Page) {
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 async function openGameFromGiftsTab(page: Page) {
   const surface = app(page);
@@ -128,15 +118,15 @@ test('a kind "7" gift goes through platform, server and role, then reads "已领
 
   // A server without roles: the note shows and "确定" refuses.
   await dialog.getByRole('button', { name: /^区服：/ }).click();
-  await dialog.getByRole('button', { name: /^9区/ }).click();
+  await dialog.getByRole('radio', { name: /^9区/ }).click();
   await expect(dialog.getByText('该账号没有角色信息')).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(shell(page).toast).toHaveText('请选择角色');
 
   await dialog.getByRole('button', { name: /^区服：/ }).click();
-  await dialog.getByRole('button', { name: /^1区/ }).click();
+  await dialog.getByRole('radio', { name: /^1区/ }).click();
   await dialog.getByRole('button', { name: '角色：剑客小明' }).click();
-  await dialog.getByRole('button', { name: '法师小明' }).click();
+  await dialog.getByRole('radio', { name: '法师小明' }).click();
   await expect(dialog.getByRole('button', { name: '角色：法师小明' })).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog.getByText('礼包已发放到您的角色，请在游戏邮件中查收。')).toBeVisible();

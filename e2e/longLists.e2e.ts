@@ -1,4 +1,4 @@
-import { app, expect, test } from './fixtures';
+import { app, expect, signInThroughSheet, test } from './fixtures';
 
 const GAME = '疾风方块';
 const MANY = 5000;
@@ -51,10 +51,7 @@ test('a page of 5,000 claimed gifts draws only the rows near the view', async ({
   const surface = app(page);
   await surface.getByRole('tab', { name: '我的' }).click();
   await surface.getByRole('button', { name: '领取的礼包' }).click();
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
+  await signInThroughSheet(page);
   await expect(surface.getByText('礼包2', { exact: true })).toBeVisible();
   // Long tasks of these lists are measured by the benchmark beside the plain DOM list.
   expect(await surface.getByText(/^礼包\d+$/).count()).toBeLessThan(1000);

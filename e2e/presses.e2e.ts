@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, feedPath, hook, shell, test } from './fixtures';
+import { app, expect, feedPath, hook, shell, signInThroughSheet, test } from './fixtures';
 
 const CODE_GIFT = '新手礼包';
-
-async function signInThroughSheet(page: Page) {
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 /** The press target found at the centre of an element that has just gone, as a person's finger would. */
 async function pressableUnder(page: Page, box: { x: number; y: number; width: number; height: number }) {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { app, expect, hook, policyViolations, test, watchPolicyViolations } from './fixtures';
+import { app, expect, hook, policyViolations, signInFromMine, test, watchPolicyViolations } from './fixtures';
 
 const GAME = '疾风方块';
 const CODE_GIFT = '新手礼包';
@@ -24,16 +24,8 @@ async function otherOrigin(pages: Record<string, string>) {
 }
 
 async function signIn(page: Page) {
-  const surface = app(page);
-  await surface.getByRole('tab', { name: '我的' }).click();
-  await surface.getByRole('button', { name: '登录' }).click();
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: 'Kavo' }).click();
-  await sheet.getByLabel('账号').fill('10001');
-  await sheet.getByLabel('密码').fill('kavo-pass');
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
-  await expect(surface.getByText('小明')).toBeVisible();
+  await signInFromMine(page);
+  await expect(app(page).getByText('小明')).toBeVisible();
 }
 
 /** The session pairs the browser holds for the service's host, whatever the port. */

@@ -1,24 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { app, expect, hook, shell, test } from './fixtures';
-
-const accounts = {
-  kavo: { button: 'Kavo', account: '10001', password: 'kavo-pass' },
-  zv: { button: 'Zavinu', account: 'zv-user', password: 'zv-pass' },
-} as const;
-
-async function signIn(page: Page, platform: keyof typeof accounts) {
-  const { button, account, password } = accounts[platform];
-  const surface = app(page);
-  await surface.getByRole('tab', { name: '我的' }).click();
-  await surface.getByRole('button', { name: '登录' }).click();
-  const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: button }).click();
-  await sheet.getByLabel('账号').fill(account);
-  await sheet.getByLabel('密码').fill(password);
-  await sheet.getByRole('button', { name: '登录' }).click();
-  await expect(sheet).toHaveCount(0);
-}
+import { app, expect, hook, shell, signInFromMine, test } from './fixtures';
 
 const storedSession = (page: Page) =>
   page.evaluate(() => {
@@ -43,7 +25,7 @@ for (const platform of ['kavo', 'zv'] as const) {
     page,
   }) => {
     await page.goto('/');
-    await signIn(page, platform);
+    await signInFromMine(page, platform);
     expect(await storedSession(page)).toContain(`"main_login":"${platform}"`);
 
     await shell(page).relaunch.click();
@@ -127,7 +109,7 @@ test('the banner opens its promotion page in the web view, logged out', async ({
 
 test('the banner page sees who is logged in', async ({ page }) => {
   await page.goto('/');
-  await signIn(page, 'kavo');
+  await signInFromMine(page, 'kavo');
   const view = await openFirstBanner(page);
   const body = view.frameLocator('iframe').locator('body');
   await expect(body).not.toContainText('未登录');
@@ -138,7 +120,7 @@ test('a zv session outlives a failed renewal after a relaunch, and the next chec
   page,
 }) => {
   await page.goto('/');
-  await signIn(page, 'zv');
+  await signInFromMine(page, 'zv');
   const surface = app(page);
   await expect(surface.getByText('Zavinu玩家')).toBeVisible();
   const before = await storedSession(page);

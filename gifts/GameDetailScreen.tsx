@@ -13,7 +13,6 @@ import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
-import { ClaimingGiftContext } from './claimingGift';
 import {
   detailTip,
   type GameDetail,
@@ -22,11 +21,11 @@ import {
   type GameDetailView,
 } from './gameDetailModel';
 import { FoldButton, shownGifts } from './GiftBox';
+import { GiftClaims, useClaimRequest } from './GiftClaims';
 import { appGameDetailDeps } from './giftDeps';
 import { hasFoldButton, type ListedGift, listedGifts } from './giftList';
-import { GiftReceiveDialog } from './GiftReceiveDialog';
 import type { GiftReceiveDeps } from './giftReceiveModel';
-import type { ClaimRequest, Gift } from './giftRecord';
+import type { Gift } from './giftRecord';
 import { GiftRow } from './GiftRow';
 
 export interface GameDetailScreenProps extends ScreenProps {
@@ -40,9 +39,9 @@ export interface GameDetailScreenProps extends ScreenProps {
 export function GameDetailScreen({ navigator, id, deps, dialogDeps, onLoginChange }: GameDetailScreenProps) {
   const { transitionDone } = useScreenState();
   const [view, setView] = useState<GameDetailView>({ kind: 'opening' });
-  const [modaldata, setModaldata] = useState<ClaimRequest | null>(null);
+  const [claimRequest, handOverClaim] = useClaimRequest();
   const [model] = useState(
-    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, setModaldata),
+    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, handOverClaim),
   );
   const listening = useRef(false);
 
@@ -59,26 +58,13 @@ export function GameDetailScreen({ navigator, id, deps, dialogDeps, onLoginChang
   const onReceive = useCallback((gift: Gift) => model.receive(gift), [model]);
   const onToggle = useCallback(() => model.toggleFold(), [model]);
   const onRefresh = useCallback(() => model.refresh(), [model]);
-  const onIdle = useCallback(() => model.dialogIdle(), [model]);
-  const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
-  const onClaimUnsure = useCallback(() => model.claimUnsure(), [model]);
-  const [claiming, setClaiming] = useState<string | null>(null);
 
   return (
     <View style={styles.fill}>
       <TitleBar title="详情" navigator={navigator} showLeftButton />
-      <ClaimingGiftContext.Provider value={claiming}>
+      <GiftClaims request={claimRequest} owner={model} page_id="gameDetail" deps={dialogDeps}>
         <DetailBody view={view} onRefresh={onRefresh} onToggle={onToggle} onReceive={onReceive} />
-      </ClaimingGiftContext.Provider>
-      <GiftReceiveDialog
-        data={modaldata}
-        callback={onClaimed}
-        page_id="gameDetail"
-        onIdle={onIdle}
-        onClaiming={setClaiming}
-        onClaimUnsure={onClaimUnsure}
-        deps={dialogDeps}
-      />
+      </GiftClaims>
     </View>
   );
 }
@@ -90,7 +76,7 @@ export interface DetailBodyProps {
   onReceive: (gift: Gift) => void;
 }
 
-// The receive dialog opening or a claim going out re-renders the screen, not what it shows.
+// The receive dialog opening re-renders the screen, not what it shows.
 export const DetailBody = memo(function DetailBody({
   view,
   onRefresh,
@@ -194,7 +180,15 @@ const Pictures = memo(function Pictures({ detail }: { detail: GameDetail }) {
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>游戏详情</Text>
-      <ScrollView horizontal style={styles.strip} showsHorizontalScrollIndicator={false}>
+      {/* Focusable, so the arrow keys scroll the strip as a finger would. */}
+      <ScrollView
+        horizontal
+        focusable
+        role="group"
+        aria-label="游戏截图"
+        style={styles.strip}
+        showsHorizontalScrollIndicator={false}
+      >
         {detail.pictures.map((uri, index) => (
           <Image key={`${index}-${uri}`} source={{ uri }} style={styles.picture} />
         ))}

@@ -19,12 +19,11 @@ import { LoadingView } from '../ui/LoadingView';
 import type { Navigator, ScreenProps } from '../ui/navigation';
 import { PagedListFooter } from '../ui/PagedListFooter';
 import { palette } from '../ui/theme';
-import { ClaimingGiftContext } from './claimingGift';
 import { GiftBox } from './GiftBox';
+import { GiftClaims, useClaimRequest } from './GiftClaims';
 import { appGiftOwnerDeps } from './giftDeps';
-import { GiftReceiveDialog } from './GiftReceiveDialog';
 import type { GiftReceiveDeps } from './giftReceiveModel';
-import type { ClaimRequest, Gift } from './giftRecord';
+import type { Gift } from './giftRecord';
 import { type GiftBlock, type GiftsTabDeps, GiftsTabModel, type GiftsTabView } from './giftsTabModel';
 import { openGameDetail } from './openGameDetail';
 
@@ -59,9 +58,9 @@ export interface GiftsTabProps extends ScreenProps {
 }
 
 export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetworkChange }: GiftsTabProps) {
-  const [modaldata, setModaldata] = useState<ClaimRequest | null>(null);
+  const [claimRequest, handOverClaim] = useClaimRequest();
   const [view, setView] = useState<GiftsTabView | null>(null);
-  const [model] = useState(() => new GiftsTabModel(deps ?? appGiftsTabDeps(), setView, setModaldata));
+  const [model] = useState(() => new GiftsTabModel(deps ?? appGiftsTabDeps(), setView, handOverClaim));
 
   useEffect(() => {
     model.start();
@@ -71,28 +70,15 @@ export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetwork
     return () => model.dispose();
   }, [model, onLoginChange, onNetworkChange]);
 
-  const onIdle = useCallback(() => model.dialogIdle(), [model]);
-  const onClaimed = useCallback((ok: true, gid: string) => model.receiveBack(ok, gid), [model]);
-  const onClaimUnsure = useCallback(() => model.claimUnsure(), [model]);
-  const [claiming, setClaiming] = useState<string | null>(null);
   // The tab's press draws the title bar; the list follows in the next frame.
   const listed = useAfterFirstFrame();
 
   return (
     <View style={styles.fill}>
       <TitleBar title="礼包" navigator={navigator} showRightButton />
-      <ClaimingGiftContext.Provider value={claiming}>
+      <GiftClaims request={claimRequest} owner={model} page_id="allGift" deps={dialogDeps}>
         {listed ? <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} /> : null}
-      </ClaimingGiftContext.Provider>
-      <GiftReceiveDialog
-        data={modaldata}
-        callback={onClaimed}
-        page_id="allGift"
-        onIdle={onIdle}
-        onClaiming={setClaiming}
-        onClaimUnsure={onClaimUnsure}
-        deps={dialogDeps}
-      />
+      </GiftClaims>
     </View>
   );
 }
@@ -105,7 +91,7 @@ interface GiftsListProps {
 
 const keyOfBlock = (block: GiftBlock, index: number) => `${index}-${block.name}`;
 
-// Opening the receive dialog or marking a claim re-renders the tab; the list it holds stays as it is.
+// Opening the receive dialog re-renders the tab; the list it holds stays as it is.
 const GiftsList = memo(function GiftsList({ view, model, navigator }: GiftsListProps) {
   const [bannerDeps] = useState(appBannerDeps);
   const onToggle = useCallback((index: number) => model.toggleFold(index), [model]);

@@ -1,6 +1,7 @@
-// The browser's download manager, free of the browser's globals so that it runs under test with a fake
-// fetch and a memory store: the task list, the waiting line with at most `maxActive` transfers at once,
-// and the public operations. Tasks and received bytes live in the store.
+// The download manager of both platforms, free of either one's globals so that it runs under test with
+// a fake fetch and a memory store: the task list, the waiting line with at most `maxActive` transfers at
+// once, and the public operations. Tasks and received bytes live in the store it is given (IndexedDB in
+// the browser, a file per package on a phone), and the bytes travel through the transfer it is given.
 import { abortError, isAbort, sha256Base64 } from './downloader.http';
 import { type PackageStore, storedRecord, type StoredTask } from './downloader.store';
 import {

@@ -81,4 +81,32 @@ describe('digestHost', () => {
     expect(await t.answered(2)).toBe(expected([bytesOf(90_000, 5)]));
     expect(await t.answered(3)).toBeUndefined();
   });
+
+  it.each<[string, number, number[]]>([
+    // Lengths around the block (64) and the padding's length field (56), and one past a MiB.
+    ...[1, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000, MiB + 1].map((length): [string, number, number[]] => [
+      `${length} bytes in one piece`,
+      length,
+      [length],
+    ]),
+    ['every byte alone', 200, [1]],
+    ['pieces that end inside a block', 1000, [3, 61, 7, 200]],
+    ['an empty piece between others', 130, [0, 64, 0, 1]],
+    ['pieces of a block and a byte', MiB + 1, [65, 64 * 1024 + 1]],
+    ['one piece that fills a half-filled block and more', 300, [30, 270]],
+  ])('hashes %s as node:crypto does', async (_name, length, sizes) => {
+    const whole = bytesOf(length);
+    const pieces: Uint8Array[] = [];
+    for (let at = 0, i = 0; at < length; i++) {
+      const size = sizes[i % sizes.length]!;
+      pieces.push(whole.slice(at, at + size));
+      at += size;
+    }
+    // No platform digest, so every byte goes through the streaming hash.
+    const t = host(false);
+    for (const bytes of pieces) t.send({ id: 1, kind: 'add', bytes });
+    await t.run(1_000);
+    t.send({ id: 1, kind: 'finish' });
+    expect(await t.answered(1)).toBe(expected([whole]));
+  });
 });

@@ -1,8 +1,13 @@
 // Package digests worked out in a worker, off the thread that draws the app and writes the store:
 // the page's side posts each piece as it arrives, the worker's side hashes it.
+import { sha256 } from '@noble/hashes/sha2.js';
+
 import { base64OfBytes } from './downloader.files';
 import type { PackageDigests } from './downloader.transfer';
-import { createSha256, type Sha256 } from './sha256';
+
+// Fed piece by piece, so that a package is hashed while it arrives (the platform's digest takes only a
+// whole buffer).
+type Sha256 = ReturnType<typeof sha256.create>;
 
 export type DigestRequest =
   { id: number; kind: 'add'; bytes: Uint8Array } | { id: number; kind: 'finish' | 'drop' };
@@ -30,6 +35,8 @@ const STEP_BYTES = 64 * 1024;
 
 interface Job {
   hash: Sha256;
+  /** Bytes hashed so far. */
+  hashed: number;
   /** Pieces from the first one not hashed yet; while cold, also the ones hashed. */
   pieces: Uint8Array[];
   /** Index in `pieces` of the first piece not hashed yet, and how much of it is. */
@@ -38,6 +45,15 @@ interface Job {
   /** Hashed pieces are kept until the hash has warmed up. */
   keep: boolean;
 }
+
+const newJob = (pieces: Uint8Array[], keep: boolean): Job => ({
+  hash: sha256.create(),
+  hashed: 0,
+  pieces,
+  next: 0,
+  offset: 0,
+  keep,
+});
 
 export interface DigestHostTools {
   /** The base64 SHA-256 of the pieces joined, by the platform's own digest. */
@@ -62,11 +78,12 @@ export function digestHost(
     const piece = job.pieces[job.next]!;
     const end = Math.min(piece.length, job.offset + most);
     job.hash.update(piece.subarray(job.offset, end));
+    job.hashed += end - job.offset;
     job.offset = end;
     if (end < piece.length) return;
     job.next++;
     job.offset = 0;
-    if (job.keep && job.hash.length >= WARM_BYTES) job.keep = false;
+    if (job.keep && job.hashed >= WARM_BYTES) job.keep = false;
     if (!job.keep) {
       job.pieces = job.pieces.slice(job.next);
       job.next = 0;
@@ -109,12 +126,12 @@ export function digestHost(
     switch (request.kind) {
       case 'add':
         if (job) job.pieces.push(request.bytes);
-        else jobs.set(id, { hash: createSha256(), pieces: [request.bytes], next: 0, offset: 0, keep: true });
+        else jobs.set(id, newJob([request.bytes], true));
         void pump();
         return;
       case 'finish':
         jobs.delete(id);
-        void finish(id, job ?? { hash: createSha256(), pieces: [], next: 0, offset: 0, keep: false });
+        void finish(id, job ?? newJob([], false));
         return;
       case 'drop':
         jobs.delete(id);

@@ -2,10 +2,10 @@
 // dependency with Android code is linked and that the project is the app of its package id.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = resolve(process.argv[2] ?? fileURLToPath(new URL('..', import.meta.url)));
 const { dependencies } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const result = spawnSync('npx', ['react-native', 'config'], { cwd: root, encoding: 'utf8' });
 if (result.status !== 0) {

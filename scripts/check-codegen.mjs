@@ -1,65 +1,48 @@
 // Runs React Native's codegen over the app's own module interfaces, as the Android build does, and checks
-// that each Kotlin module implements every method of the base class generated for it.
-import { spawnSync } from 'node:child_process';
+// that each has a Kotlin module, handed out by a package the application registers. Whether the modules
+// match their generated base classes is the Kotlin compile's job (check-kotlin.mjs).
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-const out = mkdtempSync(join(tmpdir(), 'pelio-codegen-'));
-const kotlinDir = join(root, 'android/app/src/main/java/com/pelio/gamecentre');
+import { generateSpecs } from './androidCodegen.mjs';
 
-function run(args) {
-  const result = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8' });
-  if (result.status !== 0) {
-    console.error(result.stdout, result.stderr);
-    throw new Error(`codegen failed: ${args[0]}`);
-  }
-}
+const root = resolve(process.argv[2] ?? fileURLToPath(new URL('..', import.meta.url)));
+const kotlinDir = join(root, 'android/app/src/main/java/com/pelio/gamecentre');
+const out = mkdtempSync(join(tmpdir(), 'pelio-codegen-'));
 
 const problems = [];
 try {
-  const schema = join(out, 'schema.json');
-  run([
-    'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js',
-    '--platform',
-    'android',
-    schema,
-    codegenConfig.jsSrcsDir,
-  ]);
-  const modules = Object.keys(JSON.parse(readFileSync(schema, 'utf8')).modules);
-  if (modules.length === 0) problems.push(`no native module interface found in ${codegenConfig.jsSrcsDir}`);
-  run([
-    'node_modules/react-native/scripts/generate-specs-cli.js',
-    '--platform',
-    'android',
-    '--schemaPath',
-    schema,
-    '--outputDir',
-    out,
-    '--libraryName',
-    codegenConfig.name,
-    '--javaPackageName',
-    codegenConfig.android.javaPackageName,
-  ]);
-  const javaDir = join(out, 'java', ...codegenConfig.android.javaPackageName.split('.'));
+  const { modules } = generateSpecs(root, out);
+  if (modules.length === 0) problems.push('no native module interface found');
   const kotlin = readdirSync(kotlinDir)
     .filter((name) => name.endsWith('.kt'))
     .map((name) => ({ name, text: readFileSync(join(kotlinDir, name), 'utf8') }));
-  for (const module of modules) {
-    const baseClass = `${module}Spec`;
-    const java = readFileSync(join(javaDir, `${baseClass}.java`), 'utf8');
-    const methods = [...java.matchAll(/public abstract \w+ (\w+)\(/g)].map((m) => m[1]);
-    const impl = kotlin.find((file) => new RegExp(`:\\s*${baseClass}\\(`).test(file.text));
+  const application = kotlin.find((file) => /class \w+\s*:\s*Application\(\)/.test(file.text));
+  if (!application) problems.push('no Kotlin class extends Application');
+  const registered = new Set([...(application?.text ?? '').matchAll(/\badd\((\w+)\(\)\)/g)].map((m) => m[1]));
+  for (const { specName, moduleName } of modules) {
+    const baseClass = `${specName}Spec`;
+    const impl = kotlin.find((file) =>
+      new RegExp(`class (\\w+)\\([^)]*\\)\\s*:\\s*${baseClass}\\(`).test(file.text),
+    );
     if (!impl) {
       problems.push(`no Kotlin module extends ${baseClass}`);
       continue;
     }
-    for (const method of methods)
-      if (!new RegExp(`override fun ${method}\\(`).test(impl.text))
-        problems.push(`${impl.name} does not implement ${baseClass}.${method}`);
+    const implName = new RegExp(`class (\\w+)\\([^)]*\\)\\s*:\\s*${baseClass}\\(`).exec(impl.text)[1];
+    const packages = kotlin.filter(
+      (file) =>
+        new RegExp(`${baseClass}\\.NAME\\s*->\\s*${implName}\\(`).test(file.text) &&
+        new RegExp(`listOf\\([^)]*${baseClass}\\.NAME`).test(file.text),
+    );
+    const names = packages.map((file) => /class (\w+)\s*:\s*BaseReactPackage\(/.exec(file.text)?.[1]);
+    if (packages.length === 0) problems.push(`no package hands out and lists ${implName} as ${moduleName}`);
+    else if (!names.some((name) => registered.has(name)))
+      problems.push(
+        `${names.join(', ')} (which hands out ${moduleName}) is not added in ${application?.name}`,
+      );
   }
 } catch (error) {
   problems.push(error instanceof Error ? error.message : String(error));
@@ -70,4 +53,4 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(problem);
   process.exit(1);
 }
-console.log('Codegen of the native module interfaces passed');
+console.log('Codegen of the native module interfaces passed; each has a registered Kotlin module');

@@ -13,6 +13,7 @@ import { analyticsPlugin } from './plugins/analytics';
 import { answersPlugin } from './plugins/answers';
 import { cataloguePlugin } from './plugins/catalogue';
 import { giftsPlugin } from './plugins/gifts';
+import { housekeepingPlugin } from './plugins/housekeeping';
 import { metricsPlugin } from './plugins/metrics';
 import { pagesPlugin } from './plugins/pages';
 import { requestGuardPlugin, serverLimits } from './plugins/requestGuard';
@@ -64,7 +65,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const settings: Settings = { ...readSettings({}), ...options.settings };
   const db = options.db ?? openDatabase(settings);
   try {
-    await prepareDatabase(db);
+    await prepareDatabase(db, settings.seed);
   } catch (error) {
     if (!options.db) await db.close().catch(() => undefined);
     throw error;
@@ -105,7 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The framework's own per-request logger is off: the metrics plugin writes one line per answer.
     logger: false,
     genReqId: nextRequestId,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     ...serverLimits({ ...defaultTimeouts, ...options.timeouts }),
   });
   app.addHook('onListen', async () => {
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (settings.test) await app.register(testHooksPlugin, { ctx });
   await app.register(requestGuardPlugin, { ctx, routes, logError });
   await app.register(metricsPlugin, { ctx, log });
+  await app.register(housekeepingPlugin, { ctx, logError });
   await app.register(answersPlugin, { ctx, scriptHashes: webBuild?.scriptHashes ?? [], nextRequestId });
   await app.register(cataloguePlugin, { ctx });
   await app.register(giftsPlugin, { ctx });

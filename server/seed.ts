@@ -4,21 +4,31 @@ import { migrate } from './database/migrations';
 import { dataTables, type Db } from './db';
 import { hashSeedPasswords, insertCatalogue, insertPictures, planPictures } from './seedInserts';
 import { type CataloguePlan, planCatalogue, SEED } from './seedPlan';
+import type { SeedChoice } from './settings';
 
-/** Bump when the plan changes, so that an old database is seeded again. */
-const seedVersion = '3';
-
-// Kept through a reset: which seed the rows are, and the count other instances compare their caches with.
+// Kept through a test reset: which seed the rows are, and the count other instances compare their caches with.
 const keptMeta = "('seed', 'generation')";
+
+// Player data lives beside the catalogue: any row here means the database is in use, whatever made it.
+const inUseTables = ['games', 'gifts', 'users', 'claims', 'kavo_sessions', 'zv_tokens'] as const;
+
+async function isEmpty(tx: Queries): Promise<boolean> {
+  for (const table of inUseTables) if (await tx.get(`SELECT 1 FROM ${table} LIMIT 1`)) return false;
+  return true;
+}
+
+async function markSeeded(tx: Queries, value: string): Promise<void> {
+  await tx.run(
+    `INSERT INTO meta (key, value) VALUES ('seed', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    [value],
+  );
+}
 
 async function refill(tx: Queries, plan: CataloguePlan): Promise<void> {
   for (const table of dataTables) await tx.run(`DELETE FROM ${table}`);
   await tx.run(`DELETE FROM meta WHERE key NOT IN ${keptMeta}`);
   await insertCatalogue(tx, plan);
-  await tx.run(
-    `INSERT INTO meta (key, value) VALUES ('seed', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    [`${SEED}:${seedVersion}`],
-  );
+  await markSeeded(tx, `${SEED}:demo`);
   await tx.run(
     `INSERT INTO meta (key, value) VALUES ('generation', '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
@@ -28,24 +38,28 @@ async function refill(tx: Queries, plan: CataloguePlan): Promise<void> {
   await countCatalogueChange(tx);
 }
 
-/** Empties the data tables and the shared test state, and seeds them again; pictures stay. */
+/**
+ * The test mode's reset: empties the data tables and the shared test state on purpose, and puts the demo
+ * back; pictures stay. Never reached outside the test hooks.
+ */
 export async function resetDatabase(db: Db, plan: CataloguePlan = planCatalogue()): Promise<void> {
   await hashSeedPasswords(plan);
   await db.transaction((tx) => refill(tx, plan));
 }
 
 /**
- * Brings the schema up to date and seeds a new (or outdated) database, in one transaction: instances
- * starting together on one database take turns, and only the first one seeds.
+ * Brings the schema up to date and, when the database holds nothing yet and the choice is the demo, fills
+ * it with the demo; all in one transaction, so instances starting together take turns and only the first
+ * one seeds. A database in use is never seeded again: its catalogue changes by migrations and imports.
  */
-export async function prepareDatabase(db: Db): Promise<void> {
-  const plan = planCatalogue();
-  await hashSeedPasswords(plan);
+export async function prepareDatabase(db: Db, seed: SeedChoice = 'demo'): Promise<void> {
+  const plan = seed === 'demo' ? planCatalogue() : undefined;
+  if (plan) await hashSeedPasswords(plan);
   await db.transaction(async (tx) => {
     await migrate(db, tx);
-    const row = await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed'");
-    if (row?.value === `${SEED}:${seedVersion}`) return;
+    if (!plan || !(await isEmpty(tx))) return;
     await insertPictures(tx, await planPictures(plan));
-    await refill(tx, plan);
+    await insertCatalogue(tx, plan);
+    await markSeeded(tx, `${SEED}:demo`);
   });
 }

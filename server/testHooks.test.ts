@@ -76,3 +76,41 @@ describe('test hooks', () => {
     expect((await app.inject(feedUrl)).json().data.pagedata[1].block_info).toHaveLength(8);
   });
 });
+
+describe('the early path in the test mode', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let frameworkAnswers = 0;
+  beforeAll(async () => {
+    app = await testServer();
+    app.addHook('onSend', (_request, _reply, payload, done) => {
+      frameworkAnswers++;
+      done(null, payload);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => app.close());
+
+  let sent = 0;
+  const feed = async () => {
+    sent++;
+    const before = frameworkAnswers;
+    const res = await fetch(`${base}${feedUrl}`);
+    return { status: res.status, early: frameworkAnswers === before };
+  };
+
+  it('answers a kept answer early and records it; a path with a fault waiting goes to the framework', async () => {
+    await vi.waitFor(async () => expect(await feed()).toEqual({ status: 200, early: true }));
+    await fetch(`${base}/__test/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/mobile/getModule', kind: 'http500' }),
+    });
+    expect(await feed()).toEqual({ status: 500, early: false });
+    expect(await feed()).toEqual({ status: 200, early: true });
+    const recorded = (await (await fetch(`${base}/__test/requests?path=/mobile/getModule`)).json()).data;
+    // Every one of them, early or not, and each once.
+    expect(recorded.map((r: { url: string }) => r.url)).toEqual(Array(sent).fill(feedUrl));
+  });
+});

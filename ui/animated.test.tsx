@@ -1,15 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { Easing } from 'react-native';
 
-// The browser build's pieces as they ship: under test, animations end at once.
-async function shippedAnimated() {
-  vi.stubEnv('NODE_ENV', 'production');
-  vi.resetModules();
-  try {
-    return await import('./animated.web');
-  } finally {
-    vi.unstubAllEnvs();
-  }
+import type * as ShippedAnimated from './animated.web';
+
+// The browser build's pieces as they ship: the view tests' setup has animations end at once.
+function shippedAnimated() {
+  return vi.importActual<typeof ShippedAnimated>('./animated.web');
 }
 
 beforeEach(() => {

@@ -112,10 +112,6 @@ class ValueNode extends NumberNode implements AnimatedValue {
   }
 }
 
-// Under test every animation ends at once, as the kit's own do there; an animation started from such
-// an end (a pulse that starts itself again) gets its value but no callback, so it cannot loop forever.
-const instant = process.env.NODE_ENV === 'test';
-let inInstantEnd = false;
 const easeInOut = Easing.inOut(Easing.ease);
 
 export const Value: new (value: number) => AnimatedValue = ValueNode;
@@ -142,17 +138,6 @@ export function timing(value: AnimatedValue, config: TimingConfig): Animation {
         },
       };
       node.drive(run);
-      if (instant) {
-        node.update(toValue);
-        if (inInstantEnd) return;
-        inInstantEnd = true;
-        try {
-          end({ finished: true });
-        } finally {
-          inInstantEnd = false;
-        }
-        return;
-      }
       if (duration <= 0) {
         node.update(toValue);
         end({ finished: true });

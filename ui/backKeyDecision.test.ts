@@ -1,6 +1,10 @@
-import { decideBackPress, resetLastBackPressed } from './backKeyDecision';
+import { type BackPressDecider, backPressDecider } from './backKeyDecision';
 
-beforeEach(() => resetLastBackPressed());
+// Each case starts as the app does, with no earlier press.
+let decideBackPress: BackPressDecider;
+beforeEach(() => {
+  decideBackPress = backPressDecider();
+});
 
 describe('back key on the main screen', () => {
   it.each([

@@ -3,19 +3,20 @@
 
 export const BACK_WINDOW_MS = 2000;
 
-/** Time of the last press that neither closed a screen nor the app; 0 at load. */
-let lastBackPressed = 0;
-
 export type BackDecision = 'pop' | 'leave' | 'warn' | 'arm';
 
-export function decideBackPress(routeCount: number, now: number, appActive: boolean): BackDecision {
-  if (routeCount > 1) return 'pop';
-  if (lastBackPressed !== 0 && now - lastBackPressed <= BACK_WINDOW_MS) return 'leave';
-  lastBackPressed = now;
-  return appActive ? 'warn' : 'arm';
+export type BackPressDecider = (routeCount: number, now: number, appActive: boolean) => BackDecision;
+
+export function backPressDecider(): BackPressDecider {
+  /** Time of the last press that neither closed a screen nor the app; 0 at load. */
+  let lastBackPressed = 0;
+  return (routeCount, now, appActive) => {
+    if (routeCount > 1) return 'pop';
+    if (lastBackPressed !== 0 && now - lastBackPressed <= BACK_WINDOW_MS) return 'leave';
+    lastBackPressed = now;
+    return appActive ? 'warn' : 'arm';
+  };
 }
 
-/** For tests: the value the app starts with. */
-export function resetLastBackPressed(): void {
-  lastBackPressed = 0;
-}
+/** The one decision every title bar shares. */
+export const decideBackPress: BackPressDecider = backPressDecider();

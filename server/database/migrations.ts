@@ -14,7 +14,11 @@ const words: Record<Engine, Record<string, string>> = {
   },
 };
 
-/** Numbered steps of the schema; a database gets, in order, those it has not had. Never edit a shipped one. */
+/**
+ * Numbered steps of the schema; a database gets, in order, those it has not had. Never edit a shipped one,
+ * and never delete or rewrite users, sessions, balances, claims or handed-out codes in one: a step changes
+ * the schema, or the demo catalogue's own rows by their ids.
+ */
 export const migrations: ReadonlyArray<{ version: number; schema: string }> = [
   {
     version: 1,
@@ -171,9 +175,18 @@ INSERT INTO change_counts (id, sessions, gifts) VALUES (1, 0, 0);
 ALTER TABLE gifts ADD COLUMN changes {int} NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 5,
+    // Each client address keeps only its share of the stored events.
+    schema: `
+ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT '';
+CREATE INDEX IF NOT EXISTS events_by_source ON analytics_events (source, id);
+`,
+  },
 ];
 
-function statements(engine: Engine, schema: string): string[] {
+/** One step's schema text as the engine's statements. */
+export function statements(engine: Engine, schema: string): string[] {
   return schema
     .replace(/\{(\w+)\}/g, (_, word: string) => words[engine][word] ?? `{${word}}`)
     .split(/;\s*\n/)
@@ -196,7 +209,7 @@ export async function migrate(db: Database, tx: Queries): Promise<void> {
   const done = new Set(
     (await tx.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
   );
-  if (db.engine === 'sqlite' && !done.has(1)) await adoptOldFile(tx);
+  const oldFile = db.engine === 'sqlite' && !done.has(1) && (await adoptOldFile(tx));
   for (const migration of migrations) {
     if (done.has(migration.version)) continue;
     for (const statement of statements(db.engine, migration.schema)) await tx.run(statement);
@@ -205,15 +218,25 @@ export async function migrate(db: Database, tx: Queries): Promise<void> {
       Date.now(),
     ]);
   }
+  // That build handed out codes and listed roles in the order they were stored; the positions added since
+  // keep that order, so the next claim takes the code the old build would have.
+  if (oldFile) {
+    await tx.run('UPDATE gift_codes SET position = rowid');
+    await tx.run('UPDATE roles SET position = rowid');
+  }
 }
 
-/** A file made before the numbered steps may lack the token columns added since; it gets them in place. */
-async function adoptOldFile(tx: Queries): Promise<void> {
+/**
+ * A file made before the numbered steps may lack the token columns added since; it gets them in place,
+ * with every row kept. Answers whether there was such a file.
+ */
+async function adoptOldFile(tx: Queries): Promise<boolean> {
   const columns = new Set(
     (await tx.all<{ name: string }>('PRAGMA table_info(zv_tokens)')).map((c) => c.name),
   );
-  if (columns.size === 0) return;
+  if (columns.size === 0) return false;
   if (!columns.has('spent'))
     await tx.run('ALTER TABLE zv_tokens ADD COLUMN spent INTEGER NOT NULL DEFAULT 0');
   if (!columns.has('family')) await tx.run('ALTER TABLE zv_tokens ADD COLUMN family TEXT');
+  return true;
 }

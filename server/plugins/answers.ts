@@ -95,8 +95,9 @@ export const answersPlugin = fp<AnswersOptions>(
       if (!schema) throw new Error(`${route.url} answers early without a query schema`);
       early.add({ ...declared, url: route.url, methods, schema });
     });
-    // The test mode reads shared state and faults on every request: there, every answer takes the full path.
-    if (!ctx.settings.test) early.attach(app.server);
+    // In the test mode too: its hooks record the request and read the shared state first (before), and
+    // leave a path with a fault waiting to the framework, which takes the fault.
+    early.attach(app.server);
     app.addHook('preClose', (done) => {
       early.close();
       done();

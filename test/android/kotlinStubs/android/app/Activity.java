@@ -1,0 +1,12 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.os.Bundle;
+
+public class Activity extends ContextWrapper {
+  public Activity() { super(null); }
+
+  protected void onCreate(Bundle savedInstanceState) {}
+
+  public boolean shouldShowRequestPermissionRationale(String permission) { return false; }
+}
