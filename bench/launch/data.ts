@@ -1,9 +1,28 @@
 // The launch run's database: the service's own schema and seed (made by the service, as on a first
-// start), then the crowd and the launch gifts written in bulk, in one statement each, straight into the
-// tables. The operator command for codes had not landed when this was written, so this is the bulk path.
+// start); the launch gifts put in and their codes loaded through the operator command (`npm run admin --
+// import-catalogue`, then `import-codes` for each gift); the crowd, for which there is no command, written
+// in one bulk statement straight into the accounts table.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { buildServer } from '../../server/app';
 import { openDatabase } from '../../server/db';
 import { hashPassword } from '../../server/secrets';
+
+/** One operator command on the database at `url`. */
+function admin(url: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', ...args],
+      { env: { ...process.env, PELIO_DATABASE_URL: url } },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`admin ${args[0]}: ${stderr || stdout}`)) : resolve(stdout),
+    ),
+  );
+}
 
 export interface LaunchData {
   accounts: number;
@@ -49,36 +68,49 @@ export async function fillDatabase(url: string): Promise<LaunchData> {
        FROM generate_series(0, ? - 1) AS n`,
       [firstUserId, firstUserId, firstUserId, firstUserId, firstUserId, hash, accounts],
     );
-    const games = (
-      await db.all<{ game_id: number }>('SELECT DISTINCT game_id FROM gifts ORDER BY game_id')
-    ).map((r) => Number(r.game_id));
+    const folder = mkdtempSync(join(tmpdir(), 'pelio-launch-'));
+    const catalogueFile = join(folder, 'catalogue.json');
+    await admin(url, ['export-catalogue', catalogueFile]);
+    const catalogue = JSON.parse(readFileSync(catalogueFile, 'utf8')) as { gifts: Array<{ gameId: number }> };
+    const games = [...new Set(catalogue.gifts.map((g) => g.gameId))].sort((a, b) => a - b);
     const tailCodes = plan.codes - plan.hot * plan.hotCodes;
     const tail = plan.gifts - plan.hot;
     const ids = Array.from({ length: plan.gifts }, (_, i) => plan.firstGiftId + i);
     const stockOf = (i: number) =>
       i < plan.hot ? plan.hotCodes : Math.floor(tailCodes / tail) + (i - plan.hot < tailCodes % tail ? 1 : 0);
-    for (const [i, id] of ids.entries()) {
-      const stock = stockOf(i);
-      await db.run(
-        `INSERT INTO gifts (id, game_id, position, name, intro, gsort, gold, silver, stock, remaining, film_level,
-         account_intro, tips) VALUES (?, ?, ?, ?, ?, '1', 0, 0, ?, ?, 0, ?, '')`,
-        [
+    const gameOf = (i: number) => games[i % games.length] ?? 1;
+    // Only the gifts section: games, blocks and banners stay as they are.
+    const giftsOnly = {
+      gifts: [
+        ...catalogue.gifts,
+        ...ids.map((id, i) => ({
           id,
-          games[i % games.length] ?? 1,
-          100 + i,
-          i < plan.hot ? `开服限量礼包${i + 1}` : `开服礼包${i + 1}`,
-          '开服活动礼包',
-          stock,
-          stock,
-          '请在游戏内兑换',
-        ],
+          gameId: gameOf(i),
+          name: i < plan.hot ? `开服限量礼包${i + 1}` : `开服礼包${i + 1}`,
+          intro: '开服活动礼包',
+          kind: '1',
+          gold: 0,
+          silver: 0,
+          hidden: false,
+          accountIntro: '请在游戏内兑换',
+          tips: '',
+        })),
+      ],
+    };
+    writeFileSync(catalogueFile, JSON.stringify(giftsOnly));
+    await admin(url, ['import-catalogue', catalogueFile]);
+    const files = ids.map((id, i) => {
+      const file = join(folder, `codes-${id}.csv`);
+      const codes = Array.from({ length: stockOf(i) }, (_, n) => `L${id}-${String(n).padStart(4, '0')}`);
+      writeFileSync(file, `${codes.join('\n')}\n`);
+      return { id, file };
+    });
+    // Ten commands at a time: each is a process of its own.
+    for (let at = 0; at < files.length; at += 10)
+      await Promise.all(
+        files.slice(at, at + 10).map(({ id, file }) => admin(url, ['import-codes', String(id), file])),
       );
-      await db.run(
-        `INSERT INTO gift_codes (gift_id, code, user_id, position)
-         SELECT ?, 'L' || ?::text || '-' || lpad(n::text, 4, '0'), NULL, n FROM generate_series(0, ? - 1) AS n`,
-        [id, id, stock],
-      );
-    }
+    rmSync(folder, { recursive: true, force: true });
     await db.exec('ANALYZE');
     return {
       accounts,
@@ -86,7 +118,7 @@ export async function fillDatabase(url: string): Promise<LaunchData> {
       password,
       hotGifts: ids.slice(0, plan.hot),
       tailGifts: ids.slice(plan.hot),
-      games: [...new Set(ids.map((_, i) => games[i % games.length] ?? 1))],
+      games: [...new Set(ids.map((_, i) => gameOf(i)))],
       codes: plan.codes,
     };
   } finally {

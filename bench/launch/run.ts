@@ -8,14 +8,13 @@
 // started stops with it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
 
 import { startCluster } from '../../scripts/throwawayPostgres';
-import { ownChild, report, type Row } from '../lib';
+import { freePort, ownChild, report, type Row } from '../lib';
 import { fillDatabase, type LaunchData } from './data';
 import { emptyHistogram, type Histogram, merge, quantile } from './histogram';
 import type { FromLoad, LedgerRow, Route, SecondStats, ToLoad } from './load';
@@ -43,17 +42,6 @@ const cores = availableParallelism();
 const goals = { p99: 200, claimP99: 300, scale: 3 };
 
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A node process of ours at lower priority (the machine is shared), its IPC channel open. */
 function niceNode(args: string[], env: Record<string, string> = {}, quiet = false): ChildProcess {
@@ -780,6 +768,9 @@ function printReport(): void {
       toS: Math.round((f.to - four.start) / 1000),
       detail: f.detail,
     })),
+    statusesAtPeakOutsideFaults: Object.fromEntries(
+      routes.map((r) => [r, steadyFour.byRoute[r]?.status ?? {}]),
+    ),
     fiveHundreds: fiveHundreds.length,
     fiveHundredsOutsideFaults: outside.length,
     fiveHundredsNot503CodeMsg: fiveHundreds.filter((f) => f.status !== 503 || !f.shaped).length,
