@@ -102,6 +102,7 @@ let inFlight = 0;
 const userAgent =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
+/** A signed-in POST carries what the app's request helper sends: its origin and a JSON content type. */
 function headersFor(referer: string, user?: User, json = false): http.OutgoingHttpHeaders {
   const base = setup?.base ?? '';
   const headers: http.OutgoingHttpHeaders = {
@@ -314,14 +315,22 @@ function arrive(due: number): void {
     else if (page < 0.86) {
       const n = random() < 0.7 ? 1 : 2 + Math.floor(random() * 2);
       const path = `/mobile/getModule?id=10&place=12&focusimg=1&page=${n}&pagesize=15&platformid=3${who}`;
-      void send('gifts page', user ? 'POST' : 'GET', path, headersFor('/', user), undefined, due, false);
+      void send(
+        'gifts page',
+        user ? 'POST' : 'GET',
+        path,
+        headersFor('/', user, !!user),
+        undefined,
+        due,
+        false,
+      );
     } else {
       const game = pick(s.games) ?? 1;
       void send(
         'game info',
         user ? 'POST' : 'GET',
         `/api/v6/getGameInfo?id=${game}${who}`,
-        headersFor('/', user),
+        headersFor('/', user, !!user),
         undefined,
         due,
         false,

@@ -832,6 +832,12 @@ function printReport(): void {
   lines.push(`  ${dbLine.join(' ')}`);
   console.log(lines.join('\n'));
 
+  // Anything but a 200 outside the faults, other than sign-ins told to come back (429, hashing busy).
+  const unexpected = Object.entries(figures.statusesAtPeakOutsideFaults).flatMap(([route, status]) =>
+    Object.entries(status)
+      .filter(([code]) => code !== '200' && !(route === 'sign-in' && code === '429'))
+      .map(([code, n]) => `${route} ${code}: ${n}`),
+  );
   const pass = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const worstP99 = Math.max(
     ...routes.filter((r) => r !== 'claim').map((r) => routeFigures[r]?.p99 ?? Infinity),
@@ -860,6 +866,11 @@ function printReport(): void {
       measure: 'launch: 5xx',
       product: `${fiveHundreds.length} in all, ${outside.length} outside fault windows, ${figures.fiveHundredsNot503CodeMsg} not a {code,msg} 503`,
       goal: 'only inside fault windows, each a {code,msg} 503',
+    },
+    {
+      measure: 'launch: answers other than 200 at the held peak, outside faults',
+      product: `${unexpected.join(', ') || 'none'}; sign-ins told to come back (429): ${figures.statusesAtPeakOutsideFaults['sign-in']?.['429'] ?? 0}`,
+      goal: 'none',
     },
     {
       measure: 'launch: memory after the ramp',
