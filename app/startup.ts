@@ -13,7 +13,7 @@ import {
 import { ServiceClient } from '../service/serviceClient';
 import { afterFirstScreen } from '../ui/firstScreen';
 import { hasPrerenderedScreen } from '../ui/prerenderedScreen';
-import { preloadScreens } from './lazyScreens';
+import { preloadGameDetail, preloadScreens } from './lazyScreens';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
 // The stale copy goes now; the fresh one is fetched once the first rows are drawn.
@@ -21,6 +21,7 @@ forgetGiftList(storage);
 Auth.change(forgetPendingGiftPage);
 // A pre-rendered page brought the feed with it.
 if (!hasPrerenderedScreen()) preloadHomeFeed();
+preloadGameDetail();
 startTallo();
 afterFirstScreen(() => {
   // A turn later, so that the frame with the first rows is painted before this work begins.
