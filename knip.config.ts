@@ -31,8 +31,9 @@ const config: KnipConfig = {
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
   // the disk fault tests mount a small tmpfs.
   ignoreBinaries: ['setpriv', 'mount', 'umount'],
-  // scripts/check-kotlin.mjs runs its kotlinc by path.
-  ignoreDependencies: ['kotlin-compiler'],
+  // scripts/check-kotlin.mjs runs its kotlinc by path; the web build reaches react-native-web only
+  // through its alias for react-native (vite.config.ts).
+  ignoreDependencies: ['kotlin-compiler', 'react-native-web'],
 };
 
 export default config;
