@@ -39,6 +39,8 @@ const timing = {
 const loadCount = Math.max(1, Number(argument('loads') ?? 4));
 const proxyWorkers = Math.max(1, Number(argument('proxy-workers') ?? 3));
 const cores = availableParallelism();
+/** `--profile DIR`: only the one-instance phases, the instance writing a CPU profile into DIR. */
+const profileDir = argument('profile');
 const goals = { p99: 200, claimP99: 300, scale: 3 };
 
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
@@ -106,7 +108,12 @@ async function waitHealthy(port: number, ms: number): Promise<boolean> {
 async function startInstance(name: string, url: string, port?: number): Promise<Instance> {
   const at = port ?? (await freePort());
   const child = niceNode(
-    ['--import', './bench/launch/probe.ts', 'server/main.ts'],
+    [
+      ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+      '--import',
+      './bench/launch/probe.ts',
+      'server/main.ts',
+    ],
     {
       PORT: String(at),
       HOST: '127.0.0.1',
@@ -256,13 +263,16 @@ function window(
   return { byRoute, all, shed, seconds: count };
 }
 
-/** Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait. */
-function overloaded(loads: Loads, now: number): string | undefined {
+/**
+ * Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait;
+ * `collapseOnly` asks only for the last two, which say that the arrivals outrun the answers.
+ */
+function overloaded(loads: Loads, now: number, collapseOnly = false): string | undefined {
   const w = window(loads.seconds, now - 2, now - 1);
   const last = loads.seconds.get(now - 1);
   if (w.all.count === 0) return undefined;
   const p99 = quantile(w.all, 0.99);
-  if (p99 > 250) {
+  if (p99 > 250 && !collapseOnly) {
     const worst = Object.entries(w.byRoute)
       .map(([route, slot]) => `${route} ${Math.round(quantile(slot.h, 0.99))}`)
       .join(', ');
@@ -394,11 +404,12 @@ async function phase(options: {
     for (let s = 0; s < ramp; s++) {
       loads.setRate((peak * (s + 1)) / ramp);
       await sleep(start + (rampStart + s + 1) * 1000 - Date.now());
-      const why = overloaded(loads, second());
+      // Slow answers on the way up are the crowd's first sign-ins and the machine's other work: they are
+      // figures to report, not a reason to stop. Arrivals outrunning the answers for 5 s are.
+      const why = overloaded(loads, second(), true);
       over = why ? over + 1 : 0;
       if (why) log(`${options.name}: ${why}`);
-      // Seen to be too much on the way up: the peak is what was still borne.
-      if (over >= 3) {
+      if (over >= 5) {
         peak = Math.min(peak, (0.9 * (peak * (s + 1))) / ramp);
         log(`${options.name}: too much during the ramp, holding ${Math.round(peak)}/s`);
         break;
@@ -617,6 +628,7 @@ try {
     peak: oneProbe.peak * 0.85,
   });
   results.push(one);
+  if (profileDir) process.exit(0);
   const fourProbe = await phase({ name: 'four-probe', instances: 4, probe: timing.probe });
   const four = await phase({
     name: 'launch',
