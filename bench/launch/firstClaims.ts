@@ -95,7 +95,7 @@ async function storm(ports: number[]): Promise<{ rps: number; p50: number; p99: 
   const pairs = users.flatMap((u) => gifts.map((g) => [u, g] as const));
   let seed = 7;
   for (let i = pairs.length - 1; i > 0; i--) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
     const j = seed % (i + 1);
     [pairs[i], pairs[j]] = [pairs[j]!, pairs[i]!];
   }

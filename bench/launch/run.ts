@@ -731,7 +731,10 @@ function printReport(): void {
   );
   const waits: Record<string, number> = {};
   const ungranted: Record<string, number> = {};
+  const waitingStatements: Record<string, number> = {};
   for (const d of steadyDb) {
+    for (const [k, n] of Object.entries(d.waitingStatements ?? {}))
+      waitingStatements[k] = (waitingStatements[k] ?? 0) + n;
     for (const [k, n] of Object.entries(d.waits)) waits[k] = (waits[k] ?? 0) + n;
     for (const [k, n] of Object.entries(d.ungranted)) ungranted[k] = (ungranted[k] ?? 0) + n;
   }
@@ -750,6 +753,7 @@ function printReport(): void {
     tpsMean: Math.round(meanOf(steadyDb.map((d) => d.tps))),
     waitsPerSample: perSample(waits),
     ungrantedLocksPerSample: perSample(ungranted),
+    waitingStatementsPerSample: perSample(waitingStatements),
   };
   const poolWaitingMax = Math.max(0, ...four.instances.flatMap((i) => i.poolWaiting.map((p) => p.n)));
 
