@@ -378,23 +378,28 @@ async function phase(options: {
   let rampEnd = 0;
   let holdEnd = 0;
   if (options.probe) {
-    // Growth of 12 % a second from 200 a second; the peak is the rate 3 s before the answers showed too much.
+    // Growth of 12 % a second from 200 a second, until 3 seconds running show too much (a second's spike
+    // of the machine's other work is not the service's peak); the peak is the rate 2 s before the first.
     const rates: number[] = [];
+    let over = 0;
     for (let s = 0; s < options.probe; s++) {
       const rate = 200 * 1.12 ** s;
       rates.push(rate);
       loads.setRate(rate);
       await sleep(start + (s + 1) * 1000 - Date.now());
       const why = s >= 4 ? overloaded(loads, second()) : undefined;
-      if (why) {
+      over = why ? over + 1 : 0;
+      if (why) log(`${options.name}: ${why}`);
+      if (over >= 3) {
         tooMuch = true;
-        log(`${options.name}: ${why}`);
         break;
       }
     }
-    peak = (tooMuch ? rates.at(-4) : rates.at(-1)) ?? 200;
+    peak = (tooMuch ? rates.at(-5) : rates.at(-1)) ?? 200;
     log(
-      `${options.name}: too much at ${Math.round(rates.at(-1) ?? 0)}/s, peak taken as ${Math.round(peak)}/s`,
+      tooMuch
+        ? `${options.name}: too much from ${Math.round(rates.at(-3) ?? 0)}/s on, peak taken as ${Math.round(peak)}/s`
+        : `${options.name}: never too much up to ${Math.round(rates.at(-1) ?? 0)}/s: the peak is at least that`,
     );
   }
   if (options.hold) {
