@@ -66,6 +66,9 @@ async function serveWebBuild(
       reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
     },
   });
+  // The app's own addresses open the app, which shows the screen they name.
+  for (const path of ['/gifts', '/mine', '/game/:id'])
+    app.get(path, (_request, reply) => reply.sendFile('index.html'));
   if (firstScreen) await servePrerenderedShell(app, root, firstScreen);
 }
 
