@@ -23,15 +23,9 @@ function startRoutes(): RouteRecord[] {
 }
 
 export function AppRoot() {
-<<<<<<< HEAD
   const [initialRoutes] = useState(startRoutes);
-  // Known before the first render, so the first layout does not draw everything a second time. Over
-  // pre-rendered markup the first render takes the markup's size; the layout then brings the real one.
-  const [size, setSize] = useState<SurfaceSize | null>(() => prerenderedSurface() ?? readSurfaceSize());
-=======
   // Known before the first render, so the first layout does not draw everything a second time.
   const [size, setSize] = useState<SurfaceSize | null>(readSurfaceSize);
->>>>>>> main
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
