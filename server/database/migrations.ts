@@ -183,6 +183,21 @@ ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS events_by_source ON analytics_events (source, id);
 `,
   },
+  {
+    version: 6,
+    // A pass that shows one page of the service to the user of one session, while the web view shows it.
+    schema: `
+CREATE TABLE IF NOT EXISTS page_passes (
+  hash TEXT PRIMARY KEY,
+  user_id {int} NOT NULL,
+  parent TEXT NOT NULL,
+  path TEXT NOT NULL,
+  expires_at {int} NOT NULL,
+  revoked {int} NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS page_passes_by_parent ON page_passes (parent, path);
+`,
+  },
 ];
 
 /** One step's schema text as the engine's statements. */
