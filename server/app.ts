@@ -145,10 +145,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   // Last: its files answer any GET that no route above has.
-  await app.register(webBuildPlugin, { ctx, build: webBuild, logError });
+  await app.register(webBuildPlugin, { build: webBuild });
 
   app.addHook('onClose', async () => {
-    log.flush();
+    await log.close();
     if (!options.db) await db.close();
   });
   return app;

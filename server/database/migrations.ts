@@ -185,6 +185,14 @@ CREATE INDEX IF NOT EXISTS events_by_source ON analytics_events (source, id);
   },
   {
     version: 6,
+    // One row that the readiness check and each start write, so that a disk that takes no writes shows.
+    schema: `
+CREATE TABLE IF NOT EXISTS ready_checks (id {key}, at {int} NOT NULL);
+INSERT INTO ready_checks (id, at) VALUES (1, 0);
+`,
+  },
+  {
+    version: 7,
     // A pass that shows one page of the service to the user of one session, while the web view shows it.
     schema: `
 CREATE TABLE IF NOT EXISTS page_passes (
