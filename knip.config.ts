@@ -28,10 +28,12 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
   ignore: web ? ['eslint/*.d.ts'] : [],
-  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
-  ignoreBinaries: ['setpriv'],
-  // scripts/check-kotlin.mjs runs its kotlinc by path.
-  ignoreDependencies: ['kotlin-compiler'],
+  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
+  // the disk fault tests mount a small tmpfs.
+  ignoreBinaries: ['setpriv', 'mount', 'umount'],
+  // scripts/check-kotlin.mjs runs its kotlinc by path; the web build reaches react-native-web only
+  // through its alias for react-native (vite.config.ts).
+  ignoreDependencies: ['kotlin-compiler', 'react-native-web'],
 };
 
 export default config;

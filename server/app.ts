@@ -187,7 +187,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     packageOptions(ctx, (forget) => resetListeners.push(forget)),
   );
   // Last: its files answer any GET that no route above has.
-  await app.register(webBuildPlugin, { ctx, build: webBuild, logError });
+  await app.register(webBuildPlugin, { build: webBuild });
 
   app.addHook('onClose', async () => {
     await log.close();
