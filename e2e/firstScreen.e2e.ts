@@ -70,7 +70,7 @@ test('the app takes the drawn screen over: the same elements, presses work, no f
   await shell(page).back();
   await expect(surface.getByRole('heading', { name: first })).toHaveCount(0);
 
-  // A relaunch starts from nothing: a new page, drawn again, taken over again.
+  // A relaunch starts from nothing: a new page, rendered by the service again, hydrated again.
   await shell(page).relaunch.click();
   await expect(page.locator('#splash')).toBeVisible();
   await expect(surface.locator('[data-drawn-by=service]')).toHaveCount(0);

@@ -1,5 +1,6 @@
 // What the first screen was drawn from before the app's code ran (the page the service rendered, or
-// the service while it renders it). The app's first render uses the same, so it equals the markup.
+// the service while it renders it). The app's first render uses the same, so hydration finds the markup
+// it would render itself.
 import type { SurfaceSize } from './surfaceSize';
 
 export interface PrerenderedScreen {

@@ -2,7 +2,7 @@
 const FRAME_WAIT_MS = 500;
 
 /**
- * Runs `work` once the page has painted what it already holds, so taking over a pre-rendered screen
+ * Runs `work` once the page has painted what it already holds, so hydrating a server-rendered screen
  * never keeps it off the screen.
  */
 export function afterFirstPaint(work: () => void): void {

@@ -9,6 +9,6 @@ mountShell(document);
 const prerendered = readPrerenderedScreen(document);
 if (prerendered) holdPrerenderedScreen(prerendered);
 else if (document.getElementById(firstScreenDataId)) {
-  // Markup whose data cannot be read is not taken over: the app draws the screen itself.
+  // Markup whose data cannot be read is not hydrated: the app renders the screen afresh.
   document.getElementById('app-surface')?.replaceChildren();
 }
