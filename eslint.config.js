@@ -182,6 +182,18 @@ export default tseslint.config(
     },
   },
   {
+    // React Native's own URL is not the WHATWG parser: addresses are read through core/address.ts.
+    files: ['{core,ui,platform,service,shared,downloads,gifts,games,mine,app}/**/*.{ts,tsx}'],
+    ignores: ['**/*.web.{ts,tsx}', 'platform/browser/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'URL', message: 'Read addresses through core/address.ts.' },
+        { name: 'URLSearchParams', message: 'Read addresses through core/address.ts.' },
+      ],
+    },
+  },
+  {
     // React Native components: text outside <Text> is a crash on a phone.
     files: ['{app,ui,shared,games,gifts,downloads,mine,platform}/**/*.tsx'],
     ignores: ['**/*.test.tsx'],

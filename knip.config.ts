@@ -17,6 +17,8 @@ const config: KnipConfig = {
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
     'e2e/**/*.ts',
+    // Bundled for Android by the Android checks.
+    'test/android/*.entry.ts',
     otherPlatform,
   ],
   project: ['**/*.{ts,tsx,js,mjs,cjs}'],

@@ -4,7 +4,7 @@ import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -229,3 +229,6 @@ export async function measureRps(
   agent.destroy();
   return done / ((Date.now() - started) / 1000);
 }
+
+/** The machine's 1-minute load average: other work on it moves every figure. */
+export const loadNow = (): number => loadavg()[0] ?? NaN;

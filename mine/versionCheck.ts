@@ -1,3 +1,4 @@
+import { originOf, webAddress } from '../core/address';
 import { field, isRecord, isSuccess, readNumber, readText } from '../core/answer';
 import type { PackageInfo } from '../platform/tools.types';
 import type { TaskLike, TaskList, UpdateStarter } from './downloadPorts';
@@ -16,15 +17,9 @@ export const UPDATE_START_TEXT = '开始下载Pelio新版本';
  * point the update at some other plain-http host.
  */
 export function acceptPackageUrl(raw: string, serviceBase: string): string | undefined {
-  if (!raw) return undefined;
-  try {
-    const base = new URL(serviceBase);
-    const url = new URL(raw, base);
-    if (url.protocol === 'https:' || url.origin === base.origin) return url.href;
-  } catch {
-    // not an address
-  }
-  return undefined;
+  const url = webAddress(raw, serviceBase);
+  if (!url) return undefined;
+  return url.protocol === 'https:' || url.origin === originOf(serviceBase) ? url.href : undefined;
 }
 
 export type VersionAnswer =

@@ -1,5 +1,6 @@
 // The phone's download manager as the app sees it. A task is addressed by its package name; a package
 // has at most one task.
+import { webAddress } from '../core/address';
 
 /** -1 no task, 1 waiting, 2 downloading, 3 paused, 4 downloaded, 5 to be downloaded again, 6 installed. */
 export type TaskState = number;
@@ -72,11 +73,5 @@ export interface Downloader {
 
 /** A package address the manager can fetch: `http:` or `https:` only. */
 export function isDownloadUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url === '') return false;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return typeof url === 'string' && webAddress(url) !== undefined;
 }

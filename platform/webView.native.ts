@@ -1,6 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { createElement } from 'react';
 
+import { originOf } from '../core/address';
 import { serviceBaseAddress } from '../core/settings';
 import { showDeviceScreen } from './deviceScreens';
 import type { VexaWebviewModule } from './webView.types';
@@ -8,14 +9,6 @@ import { cookiePairs, pageAddress } from './webViewPage';
 import { WebViewScreen } from './WebViewScreen';
 
 const sessionCookieNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
-
-function origin(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Writes the pairs for the service's own origin and drops every session pair the text does not carry. */
 async function setServiceCookies(service: string, cookieText: string): Promise<void> {
@@ -41,7 +34,7 @@ export const VexaWebview: VexaWebviewModule = {
         createElement(WebViewScreen, { title: String(title), url: page.href, onClose: close }),
       );
     // The session goes only to the service's own pages; a page elsewhere opens without it.
-    if (origin(service) !== page.origin) {
+    if (originOf(service) !== page.origin) {
       open();
       return;
     }

@@ -1,13 +1,6 @@
 // Which pages the in-app browser opens, and the pairs of the cookie text it is handed.
+import { type Address, webAddress } from '../core/address';
 import { serviceBaseAddress } from '../core/settings';
-
-export function parseAddress(address: string, base?: string): URL | undefined {
-  try {
-    return new URL(address, base);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The pairs of "name=value;name=value", with an empty value meaning the pair is not set. */
 export function cookiePairs(cookieText: string): Array<[string, string]> {
@@ -23,7 +16,6 @@ export function cookiePairs(cookieText: string): Array<[string, string]> {
 }
 
 /** Only http(s) pages open; a relative link is a page of the service. */
-export function pageAddress(url: string): URL | undefined {
-  const page = parseAddress(url, serviceBaseAddress());
-  return page && (page.protocol === 'http:' || page.protocol === 'https:') ? page : undefined;
+export function pageAddress(url: string): Address | undefined {
+  return webAddress(url, serviceBaseAddress());
 }

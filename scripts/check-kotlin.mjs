@@ -145,6 +145,13 @@ function reactNativeFolders(appFiles) {
   return [...folders].map((dir) => filesUnder(dir, /\.(kt|java)$/).filter((f) => dirname(f) === dir)).flat();
 }
 
+if (!existsSync(kotlinc)) {
+  console.error(
+    'node_modules has no kotlin-compiler (a devDependency since this check came): run npm install',
+  );
+  process.exit(1);
+}
+
 const problems = [];
 const out = mkdtempSync(join(tmpdir(), 'pelio-kotlin-'));
 try {

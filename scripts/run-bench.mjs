@@ -6,7 +6,16 @@ import { availableParallelism, loadavg } from 'node:os';
 import { createInterface } from 'node:readline';
 
 // Files in bench/ that other benchmarks use, not benchmarks themselves.
-const helpers = new Set(['lib.ts', 'firstRow.ts', 'pageMeasures.ts', 'bare-server.ts', 'scaleLoad.ts']);
+const helpers = new Set([
+  'lib.ts',
+  'firstRow.ts',
+  'startupMarks.ts',
+  'rowsPeer.ts',
+  'lighthouseRun.ts',
+  'pageMeasures.ts',
+  'bare-server.ts',
+  'scaleLoad.ts',
+]);
 
 const only = process.argv[2];
 // The app, then the service's copy of its first screen.

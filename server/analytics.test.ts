@@ -17,13 +17,15 @@ beforeEach(async () => {
 const appOrigin = 'http://localhost:8080';
 const list = async (name?: string) =>
   (await app.inject(`/__test/analytics${name ? `?name=${encodeURIComponent(name)}` : ''}`)).json().data;
-const send = (payload: unknown, headers: Record<string, string> = {}) =>
+const send = (payload: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
   app.inject({
     method: 'POST',
     url: '/analytics/events',
     headers: { origin: appOrigin, ...headers },
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    remoteAddress,
   });
+const json = { 'content-type': 'application/json' };
 
 describe('analytics', () => {
   it('stores a batch, a single event and a beacon of text from the app, and the test hook lists them', async () => {
@@ -107,17 +109,38 @@ describe('analytics', () => {
 
   it('keeps the newest events only, and none older than the retention time', async () => {
     const events = Array.from({ length: analyticsLimits.batchEvents }, (_, i) => ({ name: 'x', time: i }));
-    const batches = Math.ceil(analyticsLimits.keptEvents / analyticsLimits.batchEvents) + 2;
+    const clients = 12;
+    const batches = Math.ceil(analyticsLimits.keptEvents / analyticsLimits.batchEvents) + 4;
     for (let i = 0; i < batches; i++) {
       now += 1_001; // each minute holds fewer batches than the client limit
-      expect((await send({ events }, { 'content-type': 'application/json' })).statusCode).toBe(200);
+      expect((await send({ events }, json, `10.0.0.${i % clients}`)).statusCode).toBe(200);
     }
     const kept = await list();
     expect(kept).toHaveLength(analyticsLimits.keptEvents);
     expect(kept.at(-1).received_at).toBe(now);
     now += analyticsLimits.keptMs + 1;
-    await send({ name: 'fresh' }, { 'content-type': 'application/json' });
+    await send({ name: 'fresh' }, json);
     expect((await list()).map((e: { name: string }) => e.name)).toEqual(['fresh']);
+  });
+
+  it('keeps each address to its share, so one address cannot push out the events of others', async () => {
+    expect((await send({ name: 'neighbour' }, json, '10.0.0.1')).statusCode).toBe(200);
+    const events = Array.from({ length: analyticsLimits.batchEvents }, () => ({ name: 'flood' }));
+    const batches = analyticsLimits.keptPerAddress / analyticsLimits.batchEvents + 5;
+    for (let i = 0; i < batches; i++) {
+      now += 1_001;
+      expect((await send({ events }, json, '10.0.0.2')).statusCode).toBe(200);
+    }
+    expect(await list('neighbour')).toHaveLength(1);
+    expect(await list('flood')).toHaveLength(analyticsLimits.keptPerAddress);
+  });
+
+  it('answers 400 to a name with a character the databases refuse, and stores nothing of the batch', async () => {
+    const res = await send({ events: [{ name: 'fine' }, { name: 'bad\u0000name' }] }, json);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: 'invalid name' });
+    expect(await list()).toHaveLength(0);
+    expect((await app.inject('/__test/analytics?name=a%00b')).statusCode).toBe(400);
   });
 
   it('has no public way to read events back', async () => {

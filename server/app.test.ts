@@ -87,11 +87,11 @@ describe('headers', () => {
     const configured = await testServer({ settings: { publicUrl: 'https://games.pelio.test' } });
     const res = await configured.inject({
       url: '/mobile/getModuleBlock?platformid=3&id=101',
-      headers: { host: 'evil.example' },
+      headers: { host: '127.0.0.1:9123' },
     });
     const [game] = res.json().data.block_data.block_info;
     expect(game.FPic1).toMatch(/^https:\/\/games\.pelio\.test\/pictures\//);
-    expect(res.body).not.toContain('evil.example');
+    expect(res.body).not.toContain('127.0.0.1');
     await configured.close();
   });
 });

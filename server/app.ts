@@ -105,7 +105,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The framework's own per-request logger is off: the metrics plugin writes one line per answer.
     logger: false,
     genReqId: nextRequestId,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     ...serverLimits({ ...defaultTimeouts, ...options.timeouts }),
   });
   app.addHook('onListen', async () => {

@@ -32,7 +32,7 @@ const gameFields = [
 
 describe('home feed', () => {
   it('answers banners and blocks of games, with addresses on the public base whatever Host says', async () => {
-    const res = await app.inject({ url: feedUrl, headers: { host: 'phone.test:9123' } });
+    const res = await app.inject({ url: feedUrl, headers: { host: '127.0.0.1:9123' } });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.code).toBe(100000);

@@ -50,6 +50,20 @@ describe('slow clients', () => {
     expect(answers[0]).toContain('{"code":408,"msg":"request timeout"}');
   }, 30_000);
 
+  it('are gone within a second of their 408, even one that ignores it and keeps sending', async () => {
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('POST /account/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\n{');
+    // A byte now and then: a slowloris never lets the connection fall idle.
+    const drip = setInterval(() => socket.writable && socket.write('x'), 100);
+    socket.on('error', () => undefined);
+    const answered = new Promise<number>((resolve) => socket.once('data', () => resolve(Date.now())));
+    const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+    const [answerAt, closeAt] = await Promise.all([answered, closed]);
+    clearInterval(drip);
+    expect(closeAt - answerAt).toBeLessThan(1_000);
+  }, 10_000);
+
   it('answer over-long headers in the service form', async () => {
     const answer = await new Promise<string>((resolve) => {
       const socket = net.connect(port, '127.0.0.1', () =>

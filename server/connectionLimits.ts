@@ -22,6 +22,9 @@ export const defaultTimeouts: Timeouts = {
   check: 1_000,
 };
 
+/** How long a connection stays once the parser's refusal has been written. */
+const closeAfterAnswerMs = 500;
+
 /** One JSON answer written straight to a socket the HTTP parser gave up on. */
 function socketAnswer(status: number, text: string, msg: string): string {
   const body = JSON.stringify({ code: status, msg });
@@ -41,4 +44,8 @@ export function clientError(error: Error & { code?: string }, socket: Duplex): v
         ? socketAnswer(408, 'Request Timeout', 'request timeout')
         : socketAnswer(400, 'Bad Request', 'bad request');
   socket.end(answer);
+  // A client that never closes its side (a slow one above all) would keep the connection open until
+  // the idle limit: it has had its answer, so it goes a moment later whatever it does.
+  const cut = setTimeout(() => socket.destroy(), closeAfterAnswerMs);
+  socket.once('close', () => clearTimeout(cut));
 }

@@ -9,7 +9,7 @@ import type { z } from 'zod';
 
 import { chooseEncoding, COMPRESS_MIN_BYTES, compressAnswer, type Encoding } from './contentEncoding';
 import { jsonType } from './http';
-import { changesState, type GuardedRequest } from './requestGuard';
+import { changesState } from './requestGuard';
 
 /** What a route declares to be answered early; its schema, methods and pattern are the route's own. */
 export interface EarlyAnswer<Query = unknown> {
@@ -100,7 +100,7 @@ export interface EarlyAnswersOptions {
   /** Counts and logs an answer, as for one the framework sent. */
   answered(answer: Answered): void;
   /** Whether the request guard refuses the request (the framework then sends the refusal). */
-  refused(request: GuardedRequest): boolean;
+  refused(request: IncomingMessage): boolean;
   /** Asked last before an answer is looked for; false leaves the request to the framework (the test mode). */
   before?(request: IncomingMessage): Promise<boolean>;
 }
@@ -179,11 +179,8 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     const started = performance.now();
     const found = lookup(url);
     if (!found || !found.route.methods.includes(method)) return fallBack();
-    // The guard's own decision, on every method; the service speaks plain HTTP, and a request without
-    // a host is the framework's to judge.
-    const host = headers.host;
-    if (host === undefined || options.refused({ method, url, headers, protocol: 'http', host }))
-      return fallBack();
+    // The guard's own decision, on every method: a refused request gets its answer from the framework.
+    if (options.refused(request)) return fallBack();
     if (!options.before) return answerFor(request, response, found, started, fallBack);
     options
       .before(request)

@@ -3,6 +3,7 @@
 // must answer with the same status and body.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -59,6 +60,7 @@ function overHttp(method: string, url: string, headers: Headers) {
 }
 
 const choices = {
+  host: ['own', 'rebound.example'],
   method: ['GET', 'POST', 'PUT'],
   origin: [undefined, 'own', appOrigin, 'http://127.0.0.1:9', 'null'],
   referer: [undefined, 'own', 'http://elsewhere.example/page'],
@@ -67,18 +69,19 @@ const choices = {
 } as const;
 
 function* cases() {
-  for (const method of choices.method)
-    for (const origin of choices.origin)
-      for (const referer of choices.referer)
-        for (const cookie of choices.cookie)
-          for (const contentType of choices.contentType) {
-            const headers: Headers = { host: own };
-            if (origin) headers.origin = origin === 'own' ? `http://${own}` : origin;
-            if (referer) headers.referer = referer === 'own' ? `http://${own}/app/gift.htm` : referer;
-            if (cookie) headers.cookie = cookie === 'session' ? session : cookie;
-            if (contentType) headers['content-type'] = contentType;
-            yield { method, headers };
-          }
+  for (const host of choices.host)
+    for (const method of choices.method)
+      for (const origin of choices.origin)
+        for (const referer of choices.referer)
+          for (const cookie of choices.cookie)
+            for (const contentType of choices.contentType) {
+              const headers: Headers = { host: host === 'own' ? own : `${host}:${own.split(':')[1]}` };
+              if (origin) headers.origin = origin === 'own' ? `http://${own}` : origin;
+              if (referer) headers.referer = referer === 'own' ? `http://${own}/app/gift.htm` : referer;
+              if (cookie) headers.cookie = cookie === 'session' ? session : cookie;
+              if (contentType) headers['content-type'] = contentType;
+              yield { method, headers };
+            }
 }
 
 describe('the early path and the framework', () => {
@@ -86,21 +89,24 @@ describe('the early path and the framework', () => {
     ['a repeated claim', claimUrl],
     ['a signed-in gift page', giftsUrl],
     ['the feed', feedUrl],
-  ])('answer %s alike for every method, origin, referer, cookie and content type', async (_name, url) => {
-    const differing: unknown[] = [];
-    let early = 0;
-    for (const { method, headers } of cases()) {
-      const before = frameworkAnswers;
-      const sent = await overHttp(method, url, headers);
-      if (frameworkAnswers === before) early++;
-      const framework = await app.inject({ method: method as 'GET', url, headers });
-      if (sent.status !== framework.statusCode || sent.body !== framework.body)
-        differing.push({ method, headers, early: sent, framework: [framework.statusCode, framework.body] });
-    }
-    expect(differing).toEqual([]);
-    // The table means something only where the early path answered some of it.
-    expect(early).toBeGreaterThan(0);
-  });
+  ])(
+    'answer %s alike for every host, method, origin, referer, cookie and content type',
+    async (_name, url) => {
+      const differing: unknown[] = [];
+      let early = 0;
+      for (const { method, headers } of cases()) {
+        const before = frameworkAnswers;
+        const sent = await overHttp(method, url, headers);
+        if (frameworkAnswers === before) early++;
+        const framework = await app.inject({ method: method as 'GET', url, headers });
+        if (sent.status !== framework.statusCode || sent.body !== framework.body)
+          differing.push({ method, headers, early: sent, framework: [framework.statusCode, framework.body] });
+      }
+      expect(differing).toEqual([]);
+      // The table means something only where the early path answered some of it.
+      expect(early).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('a repeated claim by GET', () => {
@@ -120,4 +126,38 @@ describe('a repeated claim by GET', () => {
     expect(early.status).toBe(status);
     expect(await claimed()).toBe(before);
   });
+});
+
+describe('a request that names no host', () => {
+  /** The status line and body of one request written by hand, as no HTTP client would send it. */
+  const sendRaw = (text: string) =>
+    new Promise<{ status: string; body: string }>((resolve, reject) => {
+      const [address, port] = own.split(':');
+      // Written, not ended: a client that ends its side early may lose a slower answer.
+      const socket = net.connect(Number(port), address, () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('error', reject);
+      socket.on('close', () =>
+        resolve({
+          status: answer.split('\r\n')[0] ?? '',
+          body: answer.slice(answer.indexOf('\r\n\r\n') + 4),
+        }),
+      );
+    });
+
+  it.each([feedUrl, '/mobile/getModuleBlock?platformid=3&id=101'])(
+    'in HTTP/1.1 gets 400 in the service form at %s, and in HTTP/1.0 its answer',
+    async (url) => {
+      const refused = await sendRaw(`GET ${url} HTTP/1.1\r\nConnection: close\r\n\r\n`);
+      expect(refused).toEqual({
+        status: 'HTTP/1.1 400 Bad Request',
+        body: '{"code":400,"msg":"bad request"}',
+      });
+      const old = await sendRaw(`GET ${url} HTTP/1.0\r\n\r\n`);
+      expect(old.status).toBe('HTTP/1.1 200 OK');
+      expect(old.body).toBe((await app.inject(url)).body);
+    },
+  );
 });

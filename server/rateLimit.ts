@@ -11,6 +11,8 @@ export interface WindowCounter {
   /** Adds an event; answers its id, to take it back by. */
   add(db: Queries, key: string, now: number): Promise<number>;
   takeBack(db: Queries, id: number): Promise<void>;
+  /** Takes back the key's `count` newest events. */
+  takeBackNewest(db: Queries, key: string, count: number): Promise<void>;
   forget(db: Queries, key: string): Promise<void>;
 }
 
@@ -45,6 +47,13 @@ export function createWindowCounter(scope: string, windowMs: number): WindowCoun
     },
     async takeBack(db, id) {
       await db.run('DELETE FROM limit_events WHERE id = ?', [id]);
+    },
+    async takeBackNewest(db, key, count) {
+      if (count <= 0) return;
+      await db.run(
+        'DELETE FROM limit_events WHERE id IN (SELECT id FROM limit_events WHERE scope = ? AND key = ? ORDER BY id DESC LIMIT ?)',
+        [scope, key, count],
+      );
     },
     async forget(db, key) {
       await db.run('DELETE FROM limit_events WHERE scope = ? AND key = ?', [scope, key]);

@@ -95,3 +95,66 @@ describe('other state-changing endpoints', () => {
     expect(res.statusCode).toBe(200);
   });
 });
+
+describe('the Host a request names', () => {
+  let named: FastifyInstance;
+  beforeAll(async () => {
+    named = await testServer({
+      test: false,
+      settings: { publicUrl: 'https://games.pelio.test', appOrigins: ['https://app.pelio.test'] },
+    });
+  });
+  afterAll(() => named.close());
+
+  const feed = (host: string) =>
+    named.inject({ url: '/mobile/getModuleBlock?platformid=3&id=101', headers: { host } });
+
+  it.each([
+    'games.pelio.test',
+    'GAMES.pelio.test.:443',
+    'app.pelio.test',
+    'localhost:8080',
+    '127.0.0.1:9123',
+    '[::1]:8080',
+    '10.0.2.2:8080',
+    '192.168.1.5',
+  ])('%s is the service, its app or its listening address', async (host) => {
+    expect((await feed(host)).statusCode).toBe(200);
+  });
+
+  it.each([
+    'rebound.example:8080',
+    'games.pelio.test.rebound.example',
+    'localhost.rebound.example',
+    '127.0.0.1.nip.example',
+  ])('%s is refused with 421 in the service form, reads too', async (host) => {
+    const res = await feed(host);
+    expect(res.statusCode).toBe(421);
+    expect(res.json()).toEqual({ code: 421, msg: '请求的主机不属于本服务' });
+  });
+
+  it('refuses a rebinding page whose Origin matches its own Host, and spends nothing', async () => {
+    const page = 'http://rebound.example:8080';
+    const res = await app.inject({
+      method: 'POST',
+      url: claimUrl,
+      headers: { host: 'rebound.example:8080', origin: page, cookie: kavoCookie, 'content-type': json },
+    });
+    expect(res.statusCode).toBe(421);
+    expect((await claim({ cookie: kavoCookie, 'content-type': json })).json().code).toBe(100000);
+  });
+
+  it('lets the app claim when opened at 127.0.0.1 while the public base says localhost', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: claimUrl,
+      headers: {
+        host: '127.0.0.1:8080',
+        origin: 'http://127.0.0.1:8080',
+        cookie: kavoCookie,
+        'content-type': json,
+      },
+    });
+    expect(res.json().code).toBe(100000);
+  });
+});

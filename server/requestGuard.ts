@@ -1,6 +1,9 @@
-// Who may change state with a user's session: pages of the service's own origin (or of a configured app
-// origin), and callers that are no browser page at all (the Android app sends neither Origin nor Referer).
-import type { IncomingHttpHeaders } from 'node:http';
+// Which requests the service answers at all: those that name one of its own hosts (a page of a name
+// that someone pointed at this machine, DNS rebinding, does not). And who may change state with a
+// user's session: pages of the service's own origin (or of a configured app origin), and callers that
+// are no browser page at all (the Android app sends neither Origin nor Referer).
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 import { parseCookies } from './session';
 
@@ -10,7 +13,9 @@ export interface GuardedRequest {
   url: string;
   headers: IncomingHttpHeaders;
   protocol: string;
+  /** The host the request names (empty when it names none). */
   host: string;
+  httpVersion?: string;
 }
 
 export type OriginVerdict = 'none' | 'allowed' | 'foreign';
@@ -87,21 +92,90 @@ export function changesState(method: string, path: string): boolean {
 export const foreignOriginText = '请求来源不被允许';
 export const notJsonText = '请求格式不被接受';
 
+export const unknownHostText = '请求的主机不属于本服务';
+
 /** The status and `{code, msg}` body of a refused request. */
 export interface Refusal {
-  code: 403 | 415;
+  code: 400 | 403 | 415 | 421;
   msg: string;
 }
 
 /**
- * The refusal a request gets before any route sees it, or undefined: a state-changing request from a
- * foreign page (403), or one that carries a session without being a JSON POST (415).
+ * What the guard reads of a request, from the request as it arrived, on either path: the service speaks
+ * plain HTTP, and forwarded headers never decide where a request came from.
+ */
+export function guardedRequest(raw: IncomingMessage): GuardedRequest {
+  const host = raw.headers.host;
+  return {
+    method: raw.method ?? '',
+    url: raw.url ?? '',
+    headers: raw.headers,
+    protocol: 'http',
+    host: host ?? '',
+    httpVersion: raw.httpVersion,
+  };
+}
+
+/** The name of a Host header in lower case, without its port, trailing dot or an IPv6 address's brackets. */
+function hostnameOf(host: string): string {
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d*$/, '');
+  return name.toLowerCase().replace(/\.$/, '');
+}
+
+interface OwnNames {
+  publicBase: string;
+  appOrigins: readonly string[];
+  listenHost: string;
+  names: ReadonlySet<string>;
+}
+// The same three settings come with every request: compared as they are, not joined into a key.
+let ownNames: OwnNames | undefined;
+
+/** The names of the public base, of the app origins and of HOST when it names the listening address. */
+function ownHostNames(publicBase: string, appOrigins: readonly string[], listenHost: string) {
+  if (
+    ownNames?.publicBase === publicBase &&
+    ownNames.appOrigins === appOrigins &&
+    ownNames.listenHost === listenHost
+  )
+    return ownNames.names;
+  const names = new Set<string>(['localhost']);
+  for (const address of [publicBase, ...appOrigins]) {
+    const origin = originOfAddress(address);
+    if (origin) names.add(hostnameOf(new URL(origin).host));
+  }
+  if (listenHost) names.add(hostnameOf(listenHost.includes(':') ? `[${listenHost}]` : listenHost));
+  ownNames = { publicBase, appOrigins, listenHost, names };
+  return names;
+}
+
+/**
+ * Whether Host names this service. DNS rebinding needs a name that someone else's DNS points at this
+ * machine; an address written as numbers cannot be rebound, and through NAT or a port forward (the
+ * emulator's 10.0.2.2, a container's published port) it need not be the one the socket reached, so any
+ * address literal counts as the listening address. `localhost` is always this machine.
+ */
+function namesOwnHost(host: string, names: ReadonlySet<string>): boolean {
+  const name = hostnameOf(host);
+  return names.has(name) || isIP(name) !== 0;
+}
+
+/**
+ * The refusal a request gets before any route sees it, or undefined. Whatever its method: an HTTP/1.1
+ * request without Host (400), a Host that is none of the service's (421). A state-changing request from
+ * a foreign page (403), or one that carries a session without being a JSON POST (415).
  */
 export function refusal(
   request: GuardedRequest,
   publicBase: string,
   appOrigins: readonly string[],
+  listenHost = '',
 ): Refusal | undefined {
+  if (request.host === '') {
+    // HTTP/1.0 may name no host: it asks for whatever listens at the address it reached.
+    if (request.httpVersion !== '1.0') return { code: 400, msg: 'bad request' };
+  } else if (!namesOwnHost(request.host, ownHostNames(publicBase, appOrigins, listenHost)))
+    return { code: 421, msg: unknownHostText };
   const mark = request.url.indexOf('?');
   const path = mark < 0 ? request.url : request.url.slice(0, mark);
   if (!changesState(request.method, path)) return undefined;

@@ -72,6 +72,8 @@ describe('login', () => {
       {},
       { platform: 'other', account: 'a', password: 'b' },
       { platform: 'kavo', account: 1 },
+      // a character neither database stores
+      { platform: 'zv', account: 'zv-user\u0000', password: 'zv-pass' },
     ])
       expect((await post('/account/login', body)).statusCode).toBe(400);
     expect(
@@ -179,21 +181,23 @@ describe('sign-in limits', { timeout: 20_000 }, () => {
       payload: { platform: 'kavo', account, password },
     });
 
-  it('slow down, then stop, wrong passwords of an account; the right one works once the window passes', async () => {
-    const steps: Array<[number, string, number]> = [
-      [0, 'wrong', 401],
-      [0, 'wrong', 401],
-      [0, 'wrong', 429], // a third try waits a second
-      [1_000, 'wrong', 401],
-      [1_999, 'wrong', 429], // then two
-      [2_000, 'wrong', 401],
-      [4_000, 'wrong', 401], // five failures in the minute
-      [4_000, 'kavo-pass', 429], // even the right password is refused while locked
+  it('slow down wrong passwords of an account, and stop them from one address only', async () => {
+    const steps: Array<[number, string, string, number]> = [
+      [0, 'wrong', '10.0.0.1', 401],
+      [0, 'wrong', '10.0.0.1', 401],
+      [0, 'wrong', '10.0.0.1', 429], // a third try waits a second
+      [1_000, 'wrong', '10.0.0.1', 401],
+      [1_999, 'wrong', '10.0.0.1', 429], // then two
+      [2_000, 'wrong', '10.0.0.1', 401],
+      [4_000, 'wrong', '10.0.0.1', 401], // five failures from this address in the minute
+      [4_000, 'kavo-pass', '10.0.0.1', 429], // this address waits out the minute, even with the password
+      [0, 'kavo-pass', '10.0.0.2', 200], // the owner elsewhere is never held
+      [0, 'wrong', '10.0.0.1', 429], // and the success lifted nothing for the guesser
     ];
-    for (const [advance, password, status] of steps) {
+    for (const [advance, password, ip, status] of steps) {
       now += advance;
-      const res = await attempt(password);
-      expect(res.statusCode, `${advance} ${password}`).toBe(status);
+      const res = await attempt(password, '10001', ip);
+      expect(res.statusCode, `${advance} ${password} ${ip}`).toBe(status);
       /* eslint-disable vitest/no-conditional-expect -- only the table's refused steps carry the limit's answer */
       if (status === 429) {
         expect(res.json()).toEqual({ code: 3, msg: '登录尝试过于频繁，请稍后再试' });
@@ -201,12 +205,22 @@ describe('sign-in limits', { timeout: 20_000 }, () => {
       }
       /* eslint-enable vitest/no-conditional-expect */
     }
-    // Another account from elsewhere is not held up.
-    expect((await attempt('kavo-pass-2', '10002', '10.0.0.2')).statusCode).toBe(200);
     now += 60_000;
     expect((await attempt('kavo-pass')).statusCode).toBe(200);
     // The success cleared the account's count.
     expect((await attempt('wrong')).statusCode).toBe(401);
+  });
+
+  it('let strangers at many addresses slow an account by at most four seconds, never lock it', async () => {
+    for (let i = 0; i < 30; i++) {
+      now += 4_000;
+      expect((await attempt('wrong', '10001', `10.0.1.${Math.floor(i / 5)}`)).statusCode).toBe(401);
+    }
+    const refused = await attempt('kavo-pass', '10001', '10.0.0.50');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(4);
+    now += 4_000;
+    expect((await attempt('kavo-pass', '10001', '10.0.0.50')).statusCode).toBe(200);
   });
 
   it('limit one address over many accounts, never counting its good sign-ins, and a reset clears them', async () => {
@@ -218,11 +232,45 @@ describe('sign-in limits', { timeout: 20_000 }, () => {
     expect((await attempt('kavo-pass')).statusCode).toBe(200);
   });
 
-  it('count attempts sent all at once before their passwords are checked', async () => {
+  it('forgive an address the typos of users who then get in', async () => {
+    for (let i = 0; i < 28; i++) expect((await attempt('x', `acct${i}`)).statusCode).toBe(401);
+    for (const [account, password] of [
+      ['10001', 'kavo-pass'],
+      ['10002', 'kavo-pass-2'],
+    ] as const) {
+      expect((await attempt('typo', account)).statusCode).toBe(401);
+      expect((await attempt(password, account)).statusCode).toBe(200);
+    }
+    // 28 failures stand: two more are allowed, then the budget is spent.
+    expect((await attempt('x', 'acct28')).statusCode).toBe(401);
+    expect((await attempt('x', 'acct29')).statusCode).toBe(401);
+    expect((await attempt('x', 'acct30')).statusCode).toBe(429);
+  });
+
+  it('count tries of one account sent at once before their passwords are checked', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => attempt('wrong')));
     const statuses = answers.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 401)).toHaveLength(2);
     expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
+  it('never count sign-ins in flight against their address', async () => {
+    for (let i = 0; i < 29; i++) expect((await attempt('x', `acct${i}`)).statusCode).toBe(401);
+    const [first, second] = await Promise.all([attempt('kavo-pass'), attempt('kavo-pass-2', '10002')]);
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+  });
+
+  it('refuse sign-ins past the hashing queue at once, counting nothing', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_v, i) => attempt('x', `crowd${i}`, `10.0.2.${i}`)),
+    );
+    const busy = answers.filter((r) => r.statusCode === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(answers.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
+    expect(busy.every((r) => r.headers['retry-after'] === '1')).toBe(true);
+    // A refused sign-in was never a failure: its account and address are as fresh as before.
+    const index = answers.indexOf(busy[0]!);
+    expect((await attempt('x', `crowd${index}`, `10.0.2.${index}`)).statusCode).toBe(401);
   });
 });
 
@@ -240,6 +288,20 @@ describe('cookies', () => {
     const kavo = await login('kavo', '10001', 'kavo-pass');
     expect(await who(kavoCookie(kavo))).toBe('小明');
     expect(await who(`uin=${kavo.uin};luin=${kavo.uin};skey=${kavo.skey};lskey=${kavo.lskey}`)).toBe('小明');
+  });
+
+  it('pass over copies of session pairs planted for a narrower path', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const other = await login('kavo', '10002', 'kavo-pass-2');
+    // A browser sends the longer path's cookies first: the planted ones, then the app's own.
+    expect(await who(`skey=junk; uin=10002; ${kavoCookie(kavo)}`)).toBe('小明');
+    expect(await who(`${kavoCookie(other)} ${kavoCookie(kavo)}`)).toBe('小明');
+    const claim = await app.inject({
+      method: 'POST',
+      url: '/newsapp/getMyCard?page=1&pagesize=10&platformid=3&acctype=kavo',
+      headers: { cookie: `skey=junk; lskey=junk; ${kavoCookie(kavo)}`, 'content-type': 'application/json' },
+    });
+    expect(claim.json().code).toBe(0);
   });
 
   it('prove nobody when forged, mixed, incomplete or of another user', async () => {

@@ -64,12 +64,13 @@ function readCookies(header: string | undefined): Map<string, string[]> {
 const kavoNames = ['uin', 'luin', 'skey', 'lskey'] as const;
 const zvNames = ['openid', 'access_token'] as const;
 
-/** The one value of a pair, or undefined when it is missing or sent twice with different values. */
+/**
+ * The value of a pair: its last one when sent more than once. A browser sends cookies of longer paths
+ * first, so the last is the app's own of path "/", and a copy another page of the host planted for a
+ * narrower path is passed over instead of spoiling the session.
+ */
 function single(cookies: ReadonlyMap<string, readonly string[]>, name: string): string | undefined {
-  const values = cookies.get(name);
-  if (!values || values.length === 0) return undefined;
-  if (values.some((v) => v !== values[0])) return undefined;
-  return values[0];
+  return cookies.get(name)?.at(-1);
 }
 
 function anyFilled(cookies: ReadonlyMap<string, readonly string[]>, names: readonly string[]): boolean {

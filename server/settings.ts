@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** What an empty database starts with: the demo catalogue and its accounts, or nothing. */
 export type SeedChoice = 'demo' | 'none';
 const seedChoices: readonly SeedChoice[] = ['demo', 'none'];
@@ -25,6 +27,11 @@ export interface Settings {
   publicUrl: string;
   /** Origins besides the service's own whose pages may send state-changing requests. */
   appOrigins: string[];
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client's address: none (false), peers at these
+   * addresses and CIDR ranges, or the nearest hops of a count (a test of each hop's distance).
+   */
+  trustProxy: false | string[] | ((address: string, hop: number) => boolean);
   /** What an empty database starts with. */
   seed: SeedChoice;
 }
@@ -64,6 +71,36 @@ function databaseUrl(value: string | undefined): string {
   return text;
 }
 
+// proxy-addr's names for ranges, besides addresses and CIDRs.
+const rangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustedPeer(entry: string): boolean {
+  if (rangeNames.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (!text) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = number({ PELIO_TRUST_PROXY: text }, 'PELIO_TRUST_PROXY', 0, 0, 100);
+    return hops === 0 ? false : (_address, hop) => hop < hops;
+  }
+  const entries = text
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  const bad = entries.find((entry) => !trustedPeer(entry));
+  // "true" would let any client name its own address: the limits would then count nothing.
+  if (bad !== undefined)
+    throw new Error(`PELIO_TRUST_PROXY is neither a hop count nor addresses or CIDRs: ${bad}`);
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const publicUrl = (env.PELIO_PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
   if (publicUrl) origin(publicUrl, 'PELIO_PUBLIC_URL');
@@ -82,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((v) => v.trim())
       .filter(Boolean)
       .map((v) => origin(v, 'PELIO_APP_ORIGINS')),
+    trustProxy: trustProxy(env.PELIO_TRUST_PROXY),
     seed: oneOf(env, 'PELIO_SEED', seedChoices),
   };
 }

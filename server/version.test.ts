@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const version = async (method: 'GET' | 'POST' = 'GET') =>
-  (await app.inject({ method, url: '/android/v1/version', headers: { host: 'pelio.test:8080' } })).json();
+  (await app.inject({ method, url: '/android/v1/version', headers: { host: '127.0.0.1:9123' } })).json();
 
 it('offers the build version by default, what the hook sets, and the default again after a reset', async () => {
   expect(await version()).toEqual({
@@ -41,7 +41,7 @@ it('refuses a bad hook body, and has no hook outside the test mode', async () =>
   const plain = await testServer({ test: false });
   const none = await plain.inject({ method: 'POST', url: '/__test/version', payload: { version: 2 } });
   expect(none.statusCode).toBe(404);
-  const offer = await plain.inject({ url: '/android/v1/version', headers: { host: 'pelio.test:8080' } });
+  const offer = await plain.inject({ url: '/android/v1/version', headers: { host: '127.0.0.1:9123' } });
   expect(offer.json().code).toBe(100000);
   await plain.close();
 });

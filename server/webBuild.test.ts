@@ -91,6 +91,19 @@ describe('the web build', () => {
   });
 });
 
+describe('beside the web build, the service', () => {
+  it.each([
+    ['a picture', `/pictures/${'a'.repeat(500)}.png`, 414],
+    ['a package', `/packages/${'a'.repeat(500)}.apk`, 414],
+    ['a promotion page', `/promo/${'1'.repeat(500)}`, 414],
+    ['a file of no route', `/assets/${'a'.repeat(500)}.js`, 404],
+  ])('answers an over-long address of %s in its own form', async (_case, url, status) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg: status === 414 ? 'address too long' : 'not found' });
+  });
+});
+
 describe('JSON answers', () => {
   it('over 1 KB go compressed to a client that accepts it, and as they are otherwise', async () => {
     const plain = await app.inject(feedUrl);

@@ -1,3 +1,4 @@
+import { onOriginOf, parseAddress } from '../core/address';
 import { isRecord } from '../core/answer';
 import { serviceBaseAddress } from '../core/settings';
 import { withTimeLimit } from '../core/timeLimit';
@@ -80,7 +81,7 @@ export class ServiceClient {
         const address = `${url}?${query}platformid=3${platform ? `&acctype=${platform}` : ''}`;
         if (platform) {
           const session: SessionAttachment = {
-            host: new URL(base).host,
+            host: parseAddress(base)?.host ?? '',
             referer: page,
             cookieText: this.createCookie(record),
             cookiePairs: sessionCookiePairs(record),
@@ -105,15 +106,7 @@ export class ServiceClient {
     };
 
     // The session goes only to the service; any other address is asked for as a logged-out request.
-    if (onOrigin(url, base)) this.loginObj.isLogin(send);
+    if (onOriginOf(url, base)) this.loginObj.isLogin(send);
     else void Promise.resolve().then(() => send(false, null));
-  }
-}
-
-function onOrigin(url: string, base: string): boolean {
-  try {
-    return new URL(url, base).origin === new URL(base).origin;
-  } catch {
-    return false;
   }
 }

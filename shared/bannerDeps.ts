@@ -1,3 +1,4 @@
+import { originOf } from '../core/address';
 import { serviceBaseAddress } from '../core/settings';
 import { vexa } from '../platform/devices';
 import { Auth } from '../service/appAuth';
@@ -12,6 +13,6 @@ export function appBannerDeps(): BannerDeps {
     },
     isLogin: (callback) => Auth.isLogin(callback),
     openView: (title, url, cookieText) => vexa.openView(title, url, cookieText),
-    serviceOrigin: new URL(serviceBaseAddress()).origin,
+    serviceOrigin: originOf(serviceBaseAddress()) ?? '',
   };
 }

@@ -1,3 +1,4 @@
+import { type Address, webAddress } from '../core/address';
 import { serviceUrl } from '../core/settings';
 import { defaultBannerPicture } from '../service/endpoints';
 import { EMPTY_COOKIE_TEXT, webViewCookieText } from './bannerCookie';
@@ -37,17 +38,6 @@ export interface BannerDeps {
 
 export function defaultBannerEntry(): BannerEntry {
   return { img: serviceUrl(defaultBannerPicture), link: '' };
-}
-
-/** Only http(s) links open, a relative one against the service; anything that does not parse is no link. */
-function parseLink(link: string, base: string): URL | undefined {
-  if (link.trim() === '') return undefined;
-  try {
-    const url = new URL(link, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export class BannerModel {
@@ -117,7 +107,8 @@ export class BannerModel {
     const n = this.state.entries.length;
     if (position < 1 || position > n || this.opening) return;
     const entry = this.state.entries[position - 1];
-    const url = entry ? parseLink(entry.link, this.deps.serviceOrigin) : undefined;
+    // Only http(s) links open, a relative one against the service.
+    const url: Address | undefined = entry ? webAddress(entry.link, this.deps.serviceOrigin) : undefined;
     if (!entry || !url) return;
     this.opening = true;
     this.deps.isLogin((loggedIn, record) => {

@@ -175,6 +175,14 @@ INSERT INTO change_counts (id, sessions, gifts) VALUES (1, 0, 0);
 ALTER TABLE gifts ADD COLUMN changes {int} NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 5,
+    // Each client address keeps only its share of the stored events.
+    schema: `
+ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT '';
+CREATE INDEX IF NOT EXISTS events_by_source ON analytics_events (source, id);
+`,
+  },
 ];
 
 /** One step's schema text as the engine's statements. */

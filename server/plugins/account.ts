@@ -1,10 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { base, type Context } from '../context';
 import { sendJson, type ZodTypeProvider } from '../http';
 import { createLoginLimiter } from '../loginLimit';
+import { HashingBusy } from '../secrets';
 import { login, logout, refreshAccessToken } from '../session';
+import { checkStorable } from '../storableText';
 
 const loginBody = z.object({
   platform: z.enum(['kavo', 'zv']),
@@ -27,29 +29,39 @@ export const tooManyLoginsText = '登录尝试过于频繁，请稍后再试';
 /** Sign-in, refresh and logout. POST only: an account and password never travel in an address, where logs and histories keep them. */
 export const accountPlugin: FastifyPluginAsync<{ ctx: Context }> = async (instance, { ctx }) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const limiter = createLoginLimiter(ctx.db);
+  const limiter = createLoginLimiter(ctx.db, () => ctx.now());
+  const tooMany = (reply: FastifyReply, waitMs: number) =>
+    sendJson(reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000)))), 429, {
+      code: 3,
+      msg: tooManyLoginsText,
+    });
 
   app.post('/account/login', { schema: { body: loginBody } }, async (request, reply) => {
     const body = request.body;
+    checkStorable({ account: body.account });
     reply.header('Cache-Control', 'no-store');
     const account = `${body.platform}:${body.account}`;
     const attempt = await limiter.attempt(account, request.ip, ctx.now());
-    if (!('succeeded' in attempt))
-      return sendJson(reply.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000))), 429, {
-        code: 3,
-        msg: tooManyLoginsText,
-      });
+    if (!('finished' in attempt)) return tooMany(reply, attempt.waitMs);
     const origin = base(ctx, request);
-    const record = await login(
-      ctx.db,
-      body.platform,
-      body.account,
-      body.password,
-      () => ctx.now(),
-      (face) => `${origin}/pictures/${face}`,
-    );
+    let record;
+    try {
+      record = await login(
+        ctx.db,
+        body.platform,
+        body.account,
+        body.password,
+        () => ctx.now(),
+        (face) => `${origin}/pictures/${face}`,
+      );
+    } catch (error) {
+      await attempt.abandoned().catch(() => undefined);
+      // Every hashing slot is taken and the queue is full: come back in a moment, nothing was counted.
+      if (error instanceof HashingBusy) return tooMany(reply, 1_000);
+      throw error;
+    }
+    await attempt.finished(record !== undefined);
     if (!record) return sendJson(reply, 401, { code: 1, msg: wrongPasswordText });
-    await attempt.succeeded();
     return sendJson(reply, 200, { code: 0, data: record });
   });
 

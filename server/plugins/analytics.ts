@@ -5,6 +5,8 @@ import type { Context } from '../context';
 import { HttpError, parse, sendJson } from '../http';
 import { createWindowCounter } from '../rateLimit';
 import { judgeOrigin, ownOrigins } from '../requestGuard';
+import { sha256 } from '../secrets';
+import { checkStorable } from '../storableText';
 
 /** Limits of the collector; the README lists them. */
 export const analyticsLimits = {
@@ -18,6 +20,8 @@ export const analyticsLimits = {
   batchesPerMinute: 60,
   /** Stored events at most; the oldest go first. */
   keptEvents: 10_000,
+  /** Stored events of one client address at most: its own oldest go first, never another's. */
+  keptPerAddress: 1_000,
   /** Events older than this are dropped. */
   keptMs: 7 * 24 * 60 * 60 * 1000,
 } as const;
@@ -69,15 +73,20 @@ export const analyticsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
       }
       const parsed = parse(batch, body);
       const events = 'events' in parsed ? parsed.events : [parsed];
+      for (const e of events) checkStorable({ name: e.name });
+      // The share is kept by a hash of the address: the store needs to tell clients apart, not know them.
+      const source = sha256(request.ip).slice(0, 16);
       await db.transaction(async (tx) => {
         for (const e of events)
-          await tx.run('INSERT INTO analytics_events (name, fields, time, received_at) VALUES (?, ?, ?, ?)', [
-            e.name,
-            JSON.stringify(e.fields),
-            e.time ?? null,
-            now,
-          ]);
+          await tx.run(
+            'INSERT INTO analytics_events (name, fields, time, received_at, source) VALUES (?, ?, ?, ?, ?)',
+            [e.name, JSON.stringify(e.fields), e.time ?? null, now, source],
+          );
         await tx.run('DELETE FROM analytics_events WHERE received_at < ?', [now - analyticsLimits.keptMs]);
+        await tx.run(
+          'DELETE FROM analytics_events WHERE source = ? AND id <= (SELECT id FROM analytics_events WHERE source = ? ORDER BY id DESC LIMIT 1 OFFSET ?)',
+          [source, source, analyticsLimits.keptPerAddress],
+        );
         await tx.run(
           'DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET ?)',
           [analyticsLimits.keptEvents],

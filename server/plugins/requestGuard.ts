@@ -1,19 +1,21 @@
 // Who may ask, and how much: the limits the server starts with, the request guard every request meets
 // (the early path asks the same guard), how bodies and route schemas are read, and the service's own
 // answer for everything refused, malformed, unknown or failed.
+import type { IncomingMessage } from 'node:http';
+
 import fp from 'fastify-plugin';
 
 import { clientError, type Timeouts } from '../connectionLimits';
 import type { Context } from '../context';
 import { DatabaseUnavailable } from '../database/database';
 import { HttpError, sendJson, zodValidator } from '../http';
-import { type GuardedRequest, type Refusal, refusal } from '../requestGuard';
+import { guardedRequest, type Refusal, refusal } from '../requestGuard';
 import type { RouteTable } from '../routeTable';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The guard's refusal of a request, or undefined: the same decision on every path. */
-    requestGuard(request: GuardedRequest): Refusal | undefined;
+    /** The guard's refusal of a request as it arrived, or undefined: the same decision on every path. */
+    requestGuard(request: IncomingMessage): Refusal | undefined;
   }
 }
 
@@ -29,7 +31,12 @@ export function serverLimits(timeouts: Timeouts) {
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
-    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.check },
+    http: {
+      headersTimeout: timeouts.headers,
+      connectionsCheckingInterval: timeouts.check,
+      // A request without Host gets the guard's answer in the service's form, not Node's bare 400.
+      requireHostHeader: false,
+    },
     clientErrorHandler: clientError,
     // Bad percent-encodings and over-long parameters: our own answer, never the framework's.
     frameworkErrors: (error: { code?: string }, _request: unknown, reply: Parameters<typeof sendJson>[0]) =>
@@ -56,14 +63,14 @@ export interface RequestGuardOptions {
 
 export const requestGuardPlugin = fp<RequestGuardOptions>(
   async (app, { ctx, routes, logError }) => {
-    app.decorate('requestGuard', (request: GuardedRequest) =>
-      refusal(request, ctx.publicBase(), ctx.settings.appOrigins),
+    app.decorate('requestGuard', (request: IncomingMessage) =>
+      refusal(guardedRequest(request), ctx.publicBase(), ctx.settings.appOrigins, ctx.settings.host),
     );
 
     // Cross-site and cross-port requests never act with the user's session. Hooks here and below are
     // in callback form: no promise per request on the hot path.
     app.addHook('onRequest', (request, reply, done) => {
-      const refused = app.requestGuard(request);
+      const refused = app.requestGuard(request.raw);
       // An answer sent here ends the request: done is not called then.
       if (refused) return void sendJson(reply, refused.code, refused);
       done();
@@ -111,7 +118,10 @@ export const requestGuardPlugin = fp<RequestGuardOptions>(
     });
 
     app.setNotFoundHandler((request, reply) => {
-      const allowed = routes.allowedMethods(request.url.split('?')[0] ?? '');
+      const path = request.url.split('?')[0] ?? '';
+      // With the web build, its catch-all takes such a path before the router can call it too long.
+      if (routes.paramTooLong(path)) return sendJson(reply, 414, { code: 414, msg: 'address too long' });
+      const allowed = routes.allowedMethods(path);
       if (allowed.length && !allowed.includes(request.method))
         return sendJson(reply.header('Allow', allowed.join(', ')), 405, {
           code: 405,

@@ -21,6 +21,7 @@ import {
   testStateKeys,
   writeShared,
 } from '../sharedState';
+import { checkStorable } from '../storableText';
 import { setOffer, versionBody } from './version';
 
 declare module 'fastify' {
@@ -192,6 +193,7 @@ export const testHooksPlugin = fp<{ ctx: Context }>(
     // Events say who claimed or downloaded what: only the test mode reads them back.
     app.get('/__test/analytics', async (request, reply) => {
       const query = parse(analyticsQuery, request.query);
+      checkStorable({ name: query.name });
       type Row = { id: number; name: string; fields: string; time: number | null; received_at: number };
       const rows = query.name
         ? await ctx.db.all<Row>('SELECT * FROM analytics_events WHERE name = ? ORDER BY id', [query.name])

@@ -21,6 +21,9 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The page and the worker name the hashed files, so they are checked on every load.
 const REVALIDATE = 'no-cache';
 
+// Longer than a file name may be on any file system we run on.
+const overLongName = /[^/]{256}/;
+
 // The build names its chunks `<name>-<hash>.<ext>` under assets/.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -43,6 +46,10 @@ async function serveWebBuild(
   root: string,
   firstScreen?: FirstScreenSource,
 ): Promise<void> {
+  // A name longer than a file's can be is no file (the file system's refusal would answer 403).
+  app.addHook('onRequest', (request, reply, done) =>
+    overLongName.test(request.url.split('?')[0] ?? '') ? reply.callNotFound() : done(),
+  );
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

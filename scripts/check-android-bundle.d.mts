@@ -1,0 +1,5 @@
+export declare function buildAndroidBundle(
+  entry: string,
+  dir: string,
+  options?: { assets?: boolean },
+): string;

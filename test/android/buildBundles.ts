@@ -1,0 +1,23 @@
+// Bundles what the Android checks evaluate, once per run, as a release build bundles the app.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { TestProject } from 'vitest/node';
+
+import { buildAndroidBundle } from '../../scripts/check-android-bundle.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    addressTableBundle: string;
+  }
+}
+
+export default function setup(project: TestProject) {
+  const out = mkdtempSync(join(tmpdir(), 'pelio-android-checks-'));
+  project.provide(
+    'addressTableBundle',
+    buildAndroidBundle('test/android/addressTable.entry.ts', join(out, 'addressTable'), { assets: false }),
+  );
+  return () => rmSync(out, { recursive: true, force: true });
+}
