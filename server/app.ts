@@ -148,7 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(webBuildPlugin, { ctx, build: webBuild, logError });
 
   app.addHook('onClose', async () => {
-    log.flush();
+    await log.close();
     if (!options.db) await db.close();
   });
   return app;
