@@ -30,8 +30,9 @@ const config: KnipConfig = {
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
   ignoreBinaries: ['setpriv'],
-  // scripts/check-kotlin.mjs runs its kotlinc by path.
-  ignoreDependencies: ['kotlin-compiler'],
+  // scripts/check-kotlin.mjs runs its kotlinc by path; the web build reaches react-native-web only
+  // through its alias for react-native (vite.config.ts).
+  ignoreDependencies: ['kotlin-compiler', 'react-native-web'],
 };
 
 export default config;
