@@ -16,6 +16,8 @@ const config: KnipConfig = {
     'bench/pages/*.js',
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
+    // The launch run starts these as processes of their own.
+    'bench/launch/{proxy,load,probe}.ts',
     'e2e/**/*.ts',
     // Bundled for Android by the Android checks.
     'test/android/*.entry.ts',
@@ -28,8 +30,9 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
   ignore: web ? ['eslint/*.d.ts'] : [],
-  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
-  ignoreBinaries: ['setpriv'],
+  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
+  // the disk fault tests mount a small tmpfs.
+  ignoreBinaries: ['setpriv', 'mount', 'umount'],
   // scripts/check-kotlin.mjs runs its kotlinc by path; the web build reaches react-native-web only
   // through its alias for react-native (vite.config.ts).
   ignoreDependencies: ['kotlin-compiler', 'react-native-web'],
