@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+
+import sharp from 'sharp';
+
+const res = new URL('../android/app/src/main/res/', import.meta.url);
+
+it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
+  'the %s splash logo stands out from the splash background',
+  async (density) => {
+    const colors = readFileSync(new URL('values/colors.xml', res), 'utf8');
+    const hex = /name="bootsplash_background">#([0-9a-f]{6})</i.exec(colors)?.[1] ?? '';
+    const background = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    const { data } = await sharp(new URL(`drawable-${density}/bootsplash_logo.png`, res).pathname)
+      .raw()
+      .ensureAlpha()
+      .toBuffer({ resolveWithObject: true });
+    let shown = 0;
+    let standingOut = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if ((data[i + 3] ?? 0) < 128) continue;
+      shown++;
+      const distance = Math.hypot(...background.map((channel, c) => (data[i + c] ?? 0) - channel));
+      if (distance > 100) standingOut++;
+    }
+    expect(shown).toBeGreaterThan(0);
+    expect(standingOut / shown).toBeGreaterThan(0.5);
+  },
+);
