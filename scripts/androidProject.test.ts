@@ -26,3 +26,12 @@ it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
     expect(standingOut / shown).toBeGreaterThan(0.5);
   },
 );
+
+it('the build’s versionCode is PELIO_VERSION_CODE, with the app’s own default', async () => {
+  const gradle = readFileSync(new URL('../android/app/build.gradle', import.meta.url), 'utf8');
+  const { settings } = await import('../core/settings');
+  expect(gradle).toMatch(
+    /^\s*versionCode\(\(System\.getenv\("PELIO_VERSION_CODE"\) \?: "(\d+)"\)\.toInteger\(\)\)$/m,
+  );
+  expect(/getenv\("PELIO_VERSION_CODE"\) \?: "(\d+)"/.exec(gradle)?.[1]).toBe(settings.versionCode);
+});
