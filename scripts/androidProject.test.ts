@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import sharp from 'sharp';
 
+import { configPath, defaultServiceBase, networkSecurityConfig } from './android-network-config.mjs';
+
 const res = new URL('../android/app/src/main/res/', import.meta.url);
 
 it.each(['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'])(
@@ -34,4 +36,28 @@ it('the build’s versionCode is PELIO_VERSION_CODE, with the app’s own defaul
     /^\s*versionCode\(\(System\.getenv\("PELIO_VERSION_CODE"\) \?: "(\d+)"\)\.toInteger\(\)\)$/m,
   );
   expect(/getenv\("PELIO_VERSION_CODE"\) \?: "(\d+)"/.exec(gradle)?.[1]).toBe(settings.versionCode);
+});
+
+describe('release builds allow plain http only to the service', () => {
+  it('the committed config is the one for the app’s own default service, and the manifest uses it', async () => {
+    const { serviceBaseAddress } = await import('../core/settings');
+    expect(defaultServiceBase).toBe(serviceBaseAddress());
+    expect(readFileSync(configPath, 'utf8')).toBe(networkSecurityConfig(defaultServiceBase));
+    const manifest = readFileSync(
+      new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url),
+      'utf8',
+    );
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+  });
+
+  it.each([
+    ['http://10.0.2.2:8080', ['10.0.2.2']],
+    ['http://Devbox-1:8080', ['devbox-1']],
+    ['http://[::1]:8080', ['::1']],
+    ['https://games.example.com', []],
+  ])('%s', (base, hosts) => {
+    const config = networkSecurityConfig(base);
+    expect(config).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect([...config.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1])).toEqual(hosts);
+  });
 });
