@@ -29,9 +29,8 @@ const config: KnipConfig = {
   // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
-  ignoreBinaries: ['setpriv'],
-  // scripts/check-kotlin.mjs runs its kotlinc by path.
-  ignoreDependencies: ['kotlin-compiler'],
+  // Debian's JDK 17 runs the Kotlin checks (.ci/run installs it).
+  ignoreBinaries: ['setpriv', 'java'],
 };
 
 export default config;
