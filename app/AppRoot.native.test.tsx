@@ -104,11 +104,11 @@ describe('the app on React Native components', () => {
     // The sign-in sheet, as a press that needs a login opens it; giving up answers nothing.
     const signedIn = jest.fn();
     act(() => LoginAndroid.quickLogin(signedIn));
-    expect(await screen.findByRole('button', { name: 'Zavinu' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Zavinu' })).toBeTruthy();
     expect(screen.getByLabelText('密码')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(signedIn).toHaveBeenCalledWith(null);
-    expect(screen.queryByRole('button', { name: 'Zavinu' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Zavinu' })).toBeNull();
 
     await open('游戏1');
     expect(await screen.findByRole('button', { name: '领取 新手礼包' })).toBeTruthy();

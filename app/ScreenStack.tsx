@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 
 import { useAfterFirstFrame } from '../ui/afterFirstFrame';
@@ -6,6 +6,7 @@ import * as Animated from '../ui/animated';
 import { hiddenFromAll } from '../ui/hiddenFromAll';
 import type { Navigator, RouteRecord } from '../ui/navigation';
 import { ScreenContext, type ScreenState } from '../ui/screenContext';
+import { focusTitleOf, giveFocusBack, heldFocus } from '../ui/screenFocus';
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
 
@@ -144,6 +145,20 @@ const StackEntryView = memo(function StackEntryView({
   // what it holds comes a frame later, as the slide begins.
   const [pushed] = useState(!transitionDone);
   const afterFirstFrame = useAfterFirstFrame(pushed);
+  const viewId = `screen-${key}`;
+  // Focus goes to a pushed screen's title once it is in, and back to the press that pushed it when the
+  // screen over this one goes.
+  useEffect(() => {
+    if (pushed && transitionDone && isTopOf(key)) focusTitleOf(viewId);
+  }, [pushed, transitionDone, isTopOf, key, viewId]);
+  const opener = useRef<unknown>(null);
+  useLayoutEffect(() => {
+    if (covered) opener.current = heldFocus();
+    else if (opener.current !== null) {
+      giveFocusBack(opener.current, viewId);
+      opener.current = null;
+    }
+  }, [covered, viewId]);
   // The same element while the route stays, so a screen being covered or uncovered is not drawn again.
   const screen = useMemo(
     () => <Screen navigator={navigator} {...route.params} />,
@@ -151,6 +166,7 @@ const StackEntryView = memo(function StackEntryView({
   );
   return (
     <Animated.View
+      nativeID={viewId}
       style={[styles.screen, { transform: [{ translateX }] }, hidden ? styles.hidden : null]}
       // Unread as soon as it is covered, but made inert only once it is also put away: inert restyles
       // the whole screen, which the press that covers it should not pay for.

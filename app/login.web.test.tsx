@@ -47,7 +47,7 @@ describe('sign-in sheet', () => {
     await waitFor(() => expect(sheet().getByRole('alert').textContent).toBe('账号或密码错误'));
     expect(done).not.toHaveBeenCalled();
 
-    press('Zavinu');
+    fireEvent.click(sheet().getByRole('radio', { name: 'Zavinu' }));
     fillAndSubmit('zv-user', 'zv-pass');
     await waitFor(() => expect(done).toHaveBeenCalledTimes(1));
     expect(done).toHaveBeenCalledWith({ ...kavoRecord, main_login: 'zv' });

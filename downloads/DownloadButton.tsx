@@ -42,7 +42,7 @@ export const DownloadButton = memo(function DownloadButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={view.text}
+      accessibilityLabel={`${view.text} ${data.FGameName}`}
       onPress={onPress}
       style={[styles.button, lookButton[view.look], style]}
     >

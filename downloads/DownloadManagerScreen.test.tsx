@@ -83,12 +83,12 @@ describe('download manager screen', () => {
     expect(screen.getByText('塔防')).toBeTruthy();
     expect(screen.getByText('策略游戏')).toBeTruthy();
     expect(screen.getByText('12M')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: '继续' })).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^继续 / })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /^删除 / })).toBeNull();
 
     for (const _game of games) {
-      fireEvent.click(screen.getAllByRole('button', { name: '更多' })[0] as HTMLElement);
-      fireEvent.click(screen.getByRole('button', { name: '删除' }));
+      fireEvent.click(screen.getAllByRole('button', { name: /^更多 / })[0] as HTMLElement);
+      fireEvent.click(screen.getByRole('button', { name: /^删除 / }));
     }
     expect(cancelled).toEqual(['com.a.tower', 'com.b.race']);
     expect(screen.getByText('还没有下载任务')).toBeTruthy();

@@ -50,7 +50,7 @@ export const ManagerRow = memo(function ManagerRow({ entry, onToggleMore, onRemo
             {entry.more ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="删除"
+                accessibilityLabel={`删除 ${game.FGameName}`}
                 onPress={() => onRemove(entry.key)}
                 style={styles.action}
               >
@@ -59,7 +59,7 @@ export const ManagerRow = memo(function ManagerRow({ entry, onToggleMore, onRemo
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="更多"
+              accessibilityLabel={`更多 ${game.FGameName}`}
               onPress={() => onToggleMore(entry.key)}
               style={styles.action}
             >

@@ -14,6 +14,7 @@ const PKG = 'com.pelio.tower';
 function gameOf(overrides: Partial<ButtonGame> = {}): ButtonGame {
   return {
     FId: '42',
+    FGameName: '塔防',
     FNewsOpenUrlAndroid: PKG,
     pelioappDownload: 'http://service.test/packages/com.pelio.tower.apk',
     versionCode: '7',

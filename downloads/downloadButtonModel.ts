@@ -44,7 +44,13 @@ export function rowFor(state: TaskState, msg: string): ButtonRow {
 
 export type ButtonGame = Pick<
   Game,
-  'FId' | 'FNewsOpenUrlAndroid' | 'pelioappDownload' | 'versionCode' | 'kavonewsDownloads' | 'raw'
+  | 'FId'
+  | 'FGameName'
+  | 'FNewsOpenUrlAndroid'
+  | 'pelioappDownload'
+  | 'versionCode'
+  | 'kavonewsDownloads'
+  | 'raw'
 >;
 
 export interface DownloadButtonDeps {

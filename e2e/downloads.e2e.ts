@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { app, expect, feedPath, hook, shell, test } from './fixtures';
 
-const buttonText = /^(下载|等待|继续|安装|打开|\d+%)$/;
+const buttonText = /^(下载|等待|继续|安装|打开|\d+%) /;
 
 interface FeedGame {
   FGameName: string;

@@ -40,7 +40,7 @@ export async function signInThroughSheet(
 ): Promise<void> {
   const { button, account, password } = accounts[platform];
   const sheet = page.getByRole('dialog', { name: '登录' });
-  await sheet.getByRole('button', { name: button }).click();
+  await sheet.getByRole('radio', { name: button }).click();
   await sheet.getByLabel('账号').fill(account);
   await sheet.getByLabel('密码').fill(password);
   await sheet.getByRole('button', { name: '登录' }).click();

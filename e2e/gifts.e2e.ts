@@ -118,15 +118,15 @@ test('a kind "7" gift goes through platform, server and role, then reads "已领
 
   // A server without roles: the note shows and "确定" refuses.
   await dialog.getByRole('button', { name: /^区服：/ }).click();
-  await dialog.getByRole('button', { name: /^9区/ }).click();
+  await dialog.getByRole('radio', { name: /^9区/ }).click();
   await expect(dialog.getByText('该账号没有角色信息')).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(shell(page).toast).toHaveText('请选择角色');
 
   await dialog.getByRole('button', { name: /^区服：/ }).click();
-  await dialog.getByRole('button', { name: /^1区/ }).click();
+  await dialog.getByRole('radio', { name: /^1区/ }).click();
   await dialog.getByRole('button', { name: '角色：剑客小明' }).click();
-  await dialog.getByRole('button', { name: '法师小明' }).click();
+  await dialog.getByRole('radio', { name: '法师小明' }).click();
   await expect(dialog.getByRole('button', { name: '角色：法师小明' })).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog.getByText('礼包已发放到您的角色，请在游戏邮件中查收。')).toBeVisible();

@@ -180,7 +180,15 @@ const Pictures = memo(function Pictures({ detail }: { detail: GameDetail }) {
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>游戏详情</Text>
-      <ScrollView horizontal style={styles.strip} showsHorizontalScrollIndicator={false}>
+      {/* Focusable, so the arrow keys scroll the strip as a finger would. */}
+      <ScrollView
+        horizontal
+        focusable
+        role="group"
+        aria-label="游戏截图"
+        style={styles.strip}
+        showsHorizontalScrollIndicator={false}
+      >
         {detail.pictures.map((uri, index) => (
           <Image key={`${index}-${uri}`} source={{ uri }} style={styles.picture} />
         ))}

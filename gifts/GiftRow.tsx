@@ -40,7 +40,7 @@ export const GiftRow = memo(function GiftRow({ data, isLast, onReceive }: GiftRo
         style={[styles.button, canReceive ? styles.get : styles.none]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={palette.accent} />
+          <ActivityIndicator size="small" color={palette.accent} accessibilityLabel="领取中" />
         ) : (
           <Text style={[styles.label, canReceive ? styles.getLabel : styles.noneLabel]}>{state.label}</Text>
         )}

@@ -32,13 +32,19 @@ export function ZonePicker({ label, items, selectedIndex, onChange }: ZonePicker
           <Text style={styles.caret}>▾</Text>
         </Pressable>
         {open ? (
-          <ScrollView style={styles.options} nestedScrollEnabled>
+          <ScrollView
+            style={styles.options}
+            nestedScrollEnabled
+            focusable
+            role="radiogroup"
+            aria-label={label}
+          >
             {items.map((item, index) => (
               <Pressable
                 key={`${index}-${String(item.value)}`}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={item.label}
-                accessibilityState={{ selected: index === selectedIndex }}
+                accessibilityState={{ checked: index === selectedIndex }}
                 onPress={() => {
                   setOpen(false);
                   onChange(index);

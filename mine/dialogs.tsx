@@ -27,6 +27,8 @@ export const DEFAULT_BUTTON_TEXT = '取消';
 export const CLOSE_LABEL = '关闭';
 
 const buttonLabel = (button: DialogButton) => button.text || DEFAULT_BUTTON_TEXT;
+/** A box is named by its title, or by its question when it has none. */
+const dialogName = (data: DialogData) => data.title || data.content || undefined;
 
 interface BoxProps {
   titleLine: ReactNode;
@@ -42,7 +44,7 @@ function Box({ titleLine, data, contentStyle, rowWhenEmpty, onButton }: BoxProps
   return (
     <WindowOverlay>
       <View style={styles.overlay}>
-        <View style={styles.box} role="dialog" aria-modal>
+        <View style={styles.box} role="dialog" aria-modal aria-label={dialogName(data)}>
           {titleLine}
           {data.dom ?? <Text style={[styles.content, contentStyle]}>{data.content ?? ''}</Text>}
           {buttons.length > 0 || rowWhenEmpty ? (

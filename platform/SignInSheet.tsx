@@ -64,15 +64,15 @@ export function SignInSheet({ submit, onDone }: SignInSheetProps) {
   return (
     <View style={styles.backdrop}>
       <View style={styles.sheet} role="dialog" aria-label="登录">
-        <View style={styles.platforms} role="group" aria-label="登录方式">
+        <View style={styles.platforms} role="radiogroup" aria-label="登录方式">
           {platforms.map(([value, name]) => {
             const chosen = value === platform;
             return (
               <Pressable
                 key={value}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={name}
-                accessibilityState={{ selected: chosen }}
+                accessibilityState={{ checked: chosen }}
                 onPress={() => setPlatform(value)}
                 style={[styles.platform, chosen ? styles.platformChosen : null]}
               >

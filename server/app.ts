@@ -13,6 +13,7 @@ import { analyticsPlugin } from './plugins/analytics';
 import { answersPlugin } from './plugins/answers';
 import { cataloguePlugin } from './plugins/catalogue';
 import { giftsPlugin } from './plugins/gifts';
+import { housekeepingPlugin } from './plugins/housekeeping';
 import { metricsPlugin } from './plugins/metrics';
 import { pagesPlugin } from './plugins/pages';
 import { requestGuardPlugin, serverLimits } from './plugins/requestGuard';
@@ -122,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (settings.test) await app.register(testHooksPlugin, { ctx });
   await app.register(requestGuardPlugin, { ctx, routes, logError });
   await app.register(metricsPlugin, { ctx, log });
+  await app.register(housekeepingPlugin, { ctx, logError });
   await app.register(answersPlugin, { ctx, scriptHashes: webBuild?.scriptHashes ?? [], nextRequestId });
   await app.register(cataloguePlugin, { ctx });
   await app.register(giftsPlugin, { ctx });
@@ -146,7 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(webBuildPlugin, { ctx, build: webBuild, logError });
 
   app.addHook('onClose', async () => {
-    log.flush();
+    await log.close();
     if (!options.db) await db.close();
   });
   return app;

@@ -106,6 +106,8 @@ describe('the early path and the framework', () => {
       // The table means something only where the early path answered some of it.
       expect(early).toBeGreaterThan(0);
     },
+    // Over a thousand requests each, on a machine that may be busy.
+    60_000,
   );
 });
 

@@ -1,6 +1,9 @@
 // Game packages and the package-name lookup. Every package is a few MB of bytes made from its name,
 // so any game of the seed can be downloaded without files on disk.
 import { createHash } from 'node:crypto';
+import { type FileHandle, mkdtemp, open, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -64,27 +67,65 @@ export interface PackageStore {
   put(pkgName: string, body: PackageBody): Promise<void>;
 }
 
-/** A few packages stay in memory; a download and its resumes ask for the same one. */
-function packageCache(limit: number, store?: PackageStore) {
-  const made = new Map<string, PackageBody>();
-  return async (pkgName: string): Promise<PackageBody> => {
-    const hit = made.get(pkgName);
-    if (hit) {
-      made.delete(pkgName);
-      made.set(pkgName, hit);
-      return hit;
-    }
+/** A package as a file of this instance: streamed from disk in slices, never copied per answer. */
+interface PackageFile {
+  path: string;
+  size: number;
+  etag: string;
+  digest: string;
+}
+
+/**
+ * Made packages are written once to a folder of this instance and answered from there, so an answer
+ * holds a slice in flight rather than the whole package: a client that stops reading pins little.
+ * The newest `limit` files are kept; an evicted file stays readable by answers that already opened it.
+ */
+function packageFiles(folder: string, limit: number, store?: PackageStore) {
+  const files = new Map<string, Promise<PackageFile>>();
+  let written = 0;
+  const make = async (pkgName: string): Promise<PackageFile> => {
     let body = await store?.get(pkgName);
     if (!body) {
       body = makePackage(pkgName);
       await store?.put(pkgName, body);
     }
-    made.set(pkgName, body);
-    if (made.size > limit) {
-      const oldest = made.keys().next().value;
-      if (oldest !== undefined) made.delete(oldest);
-    }
-    return body;
+    // A name of its own each time: a file evicted while it was still being made cannot take its successor with it.
+    const path = join(folder, `${pkgName}.${++written}.apk`);
+    await writeFile(path, body.bytes);
+    return { path, size: body.bytes.length, etag: body.etag, digest: body.digest };
+  };
+  const forget = (pkgName: string) => {
+    const file = files.get(pkgName);
+    files.delete(pkgName);
+    void file?.then((f) => unlink(f.path)).catch(() => undefined);
+  };
+  return {
+    /** The package's file, opened: its handle is the caller's to close. */
+    async open(pkgName: string): Promise<{ file: PackageFile; handle: FileHandle }> {
+      for (let tries = 0; ; tries++) {
+        let file = files.get(pkgName);
+        if (file) {
+          files.delete(pkgName);
+          files.set(pkgName, file);
+        } else {
+          file = make(pkgName);
+          files.set(pkgName, file);
+          file.catch(() => files.get(pkgName) === file && files.delete(pkgName));
+          if (files.size > limit) {
+            const oldest = files.keys().next().value;
+            if (oldest !== undefined) forget(oldest);
+          }
+        }
+        const made = await file;
+        try {
+          return { file: made, handle: await open(made.path, 'r') };
+        } catch (error) {
+          // Evicted between the lookup and the open: made again once.
+          if (tries > 0 || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+          if (files.get(pkgName) === file) files.delete(pkgName);
+        }
+      }
+    },
   };
 }
 
@@ -131,42 +172,88 @@ export interface PackagesOptions {
 
 const CHUNK = 64 * 1024;
 
-/** A body sent in slices, paced to the rate, ending early after `cutAfter` bytes when set. */
-function bodyStream(bytes: Buffer, rateBytesPerSecond: () => number, cutAfter?: number): Readable {
+/**
+ * `length` bytes of a file from `start`, read a slice at a time as the client takes them, paced to the
+ * rate, ending early after `cutAfter` bytes when set. The handle is closed when the stream ends.
+ */
+function fileStream(
+  handle: FileHandle,
+  start: number,
+  length: number,
+  rateBytesPerSecond: () => number,
+  cutAfter?: number,
+): Readable {
   let offset = 0;
   const started = Date.now();
-  const limit = cutAfter ?? bytes.length;
+  const limit = cutAfter ?? length;
   let timer: ReturnType<typeof setTimeout> | undefined;
   return new Readable({
+    // One slice ahead at most: what a stalled client pins is a slice, not the package.
+    highWaterMark: 1,
     read() {
       if (offset >= limit) {
         this.push(null);
         return;
       }
       const rate = rateBytesPerSecond();
-      const slice = bytes.subarray(
-        offset,
-        Math.min(limit, offset + (rate > 0 ? Math.min(CHUNK, rate / 10) : CHUNK)),
+      const size = Math.min(
+        limit - offset,
+        rate > 0 ? Math.max(1, Math.min(CHUNK, Math.floor(rate / 10))) : CHUNK,
       );
-      const due = rate > 0 ? started + ((offset + slice.length) / rate) * 1000 : 0;
-      const wait = due - Date.now();
-      offset += slice.length;
-      if (wait <= 0) this.push(slice);
-      else timer = setTimeout(() => this.push(slice), wait);
+      const at = offset;
+      offset += size;
+      handle.read(Buffer.allocUnsafe(size), 0, size, start + at).then(
+        ({ bytesRead, buffer }) => {
+          if (bytesRead !== size) return void this.destroy(new Error('package file ended early'));
+          const wait = rate > 0 ? started + (offset / rate) * 1000 - Date.now() : 0;
+          if (wait <= 0) this.push(buffer);
+          else timer = setTimeout(() => this.push(buffer), wait);
+        },
+        (error: Error) => this.destroy(error),
+      );
     },
     destroy(error, callback) {
       if (timer !== undefined) clearTimeout(timer);
-      callback(error);
+      handle.close().then(
+        () => callback(error),
+        () => callback(error),
+      );
     },
   });
 }
+
+/** Package answers in flight per client address. */
+function connectionCounter(limit: number) {
+  const open = new Map<string, number>();
+  return {
+    /** Takes a place for the address, or answers false when it has `limit` already. */
+    take(address: string): boolean {
+      const n = open.get(address) ?? 0;
+      if (n >= limit) return false;
+      open.set(address, n + 1);
+      return true;
+    },
+    release(address: string): void {
+      const n = (open.get(address) ?? 1) - 1;
+      if (n > 0) open.set(address, n);
+      else open.delete(address);
+    },
+  };
+}
+
+/** Package downloads one client address may have going at once. */
+export const packageConnectionsPerAddress = 8;
+export const tooManyDownloadsText = '下载过多，请稍后再试';
 
 const packnamesQuery = /^[A-Za-z0-9_.,]{0,8000}$/;
 
 export async function packagesPlugin(app: FastifyInstance, options: PackagesOptions): Promise<void> {
   let throttleKbps = Math.max(0, options.throttleKbps ?? 0);
   const faults: PackageFault[] = [];
-  const packageOf = packageCache(8, options.store);
+  const folder = await mkdtemp(join(tmpdir(), 'pelio-packages-'));
+  app.addHook('onClose', () => rm(folder, { recursive: true, force: true }));
+  const files = packageFiles(folder, 32, options.store);
+  const downloads = connectionCounter(packageConnectionsPerAddress);
   const rate = () => throttleKbps * 1024;
   options.onReset?.(() => {
     faults.length = 0;
@@ -178,8 +265,19 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     const pkgName = file.endsWith('.apk') ? file.slice(0, -4) : '';
     if (!isPackageName(pkgName) || (options.servesPackage && !(await options.servesPackage(pkgName))))
       return reply.code(404).send({ code: 404, msg: 'no such package' });
-    const body = await packageOf(pkgName);
-    const size = body.bytes.length;
+    const head = request.method === 'HEAD';
+    const address = request.ip;
+    if (!head) {
+      if (!downloads.take(address))
+        return reply
+          .code(429)
+          .header('Retry-After', '5')
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ code: 429, msg: tooManyDownloadsText }));
+      reply.raw.once('close', () => downloads.release(address));
+    }
+    const { file: body, handle } = await files.open(pkgName);
+    const size = body.size;
     const rangeHeader = request.headers.range;
 
     let fault: PackageFault | undefined;
@@ -199,21 +297,27 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
       (ifRange === undefined || ifRange === body.etag);
     const range = rangeApplies ? parseRange(rangeHeader, size) : 'whole';
     if (range === 'unsatisfiable') {
+      await handle.close();
       reply.header('Content-Range', `bytes */${size}`);
       return reply.code(416).type('application/json').send({ code: 416, msg: 'range not satisfiable' });
     }
-    const part = range === 'whole' ? body.bytes : body.bytes.subarray(range.start, range.end + 1);
+    const start = range === 'whole' ? 0 : range.start;
+    const length = range === 'whole' ? size : range.end - range.start + 1;
     if (range !== 'whole') {
       reply.code(206);
       reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     }
     reply.type('application/vnd.android.package-archive');
-    reply.header('Content-Length', part.length);
-    const cutAfter = fault === 'cut' ? Math.floor(part.length / 2) : undefined;
+    reply.header('Content-Length', length);
+    // A HEAD answer gets an empty stream: the framework keeps the length given above for it.
+    if (head) {
+      await handle.close();
+      return reply.send(Readable.from([]));
+    }
+    const cutAfter = fault === 'cut' ? Math.floor(length / 2) : undefined;
     // The half that was sent reaches the client before the connection closes short of the length.
     if (cutAfter !== undefined) reply.raw.once('finish', () => request.raw.socket.end());
-    if (cutAfter === undefined && throttleKbps === 0) return reply.send(part);
-    return reply.send(bodyStream(part, rate, cutAfter));
+    return reply.send(fileStream(handle, start, length, rate, cutAfter));
   };
 
   app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE_PREFIX}:file`, sendPackage);

@@ -42,7 +42,7 @@ describe('the service log', () => {
     });
   });
 
-  it('writes multibyte lines and a line longer than a block whole and in order', () => {
+  it('writes multibyte lines and a line longer than a block whole and in order, all of them by its close', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelio-log-'));
     try {
       const file = join(dir, 'out.log');
@@ -50,8 +50,8 @@ describe('the service log', () => {
       const log = createServiceLog(true, undefined, { fd });
       const urls = ['/礼包?名=小明', `/long?q=${'x'.repeat(100_000)}`, '/after'];
       for (const url of urls) log.request({ ...line, url });
-      log.flush();
-      closeSync(fd);
+      // Closing writes what waits and lets go of the file.
+      await log.close();
       const written = readFileSync(file, 'utf8').split('\n').filter(Boolean);
       expect(written.map((l) => (JSON.parse(l) as { url: string }).url)).toEqual(urls);
     } finally {

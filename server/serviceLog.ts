@@ -1,8 +1,7 @@
 // The service's log: one line per answered request, made by hand from fields that never carry a secret
-// (method, address, status, time), and pino with redaction for the rare error lines. Both go to one
-// writer; on standard output it holds at most `maxPendingBytes` while the output is slow and drops
-// (and counts) lines beyond that instead of growing without end.
-import { write, writeSync } from 'node:fs';
+// (method, address, status, time), and pino with redaction for the rare error lines. Both go to pino's
+// own destination, which writes off the event loop; while the output is slow it holds at most
+// `maxPendingBytes` and drops (and counts) lines beyond that instead of growing without end.
 import { hostname } from 'node:os';
 
 import pino, { type Logger } from 'pino';
@@ -36,90 +35,33 @@ export interface ServiceLog {
   error(fields: Record<string, unknown>, msg: string): void;
   /** Lines dropped so far because the output did not keep up. */
   dropped(): number;
-  flush(): void;
+  /** Writes what waits, in order, and stops writing (standard output itself stays open). */
+  close(): Promise<void>;
 }
 
 interface Sink {
   write(text: string): unknown;
 }
 
-/**
- * Lines to a file descriptor, one write at a time off the event loop; lines arriving meanwhile wait,
- * joined into the next write, up to `maxBytes`; beyond that they are dropped and counted.
- */
-export class BoundedWriter implements Sink {
-  private pending: string[] = [];
-  private pendingBytes = 0;
-  private writing = false;
-  dropped = 0;
-
-  constructor(
-    private readonly fd: number,
-    private readonly maxBytes: number,
-  ) {}
-
-  write(text: string): boolean {
-    const bytes = Buffer.byteLength(text);
-    if (this.pendingBytes + bytes > this.maxBytes) {
-      this.dropped++;
-      return false;
-    }
-    this.pending.push(text);
-    this.pendingBytes += bytes;
-    if (!this.writing) {
-      // The lines of this turn of the event loop go out together, in one write.
-      this.writing = true;
-      setImmediate(() => this.next());
-    }
-    return true;
-  }
-
-  private next(): void {
-    if (this.pending.length === 0) {
-      this.writing = false;
-      return;
-    }
-    this.writing = true;
-    const chunk = Buffer.from(this.pending.join(''));
-    this.pending = [];
-    this.pendingBytes = 0;
-    this.send(chunk, 0);
-  }
-
-  private send(chunk: Buffer, from: number): void {
-    write(this.fd, chunk, from, chunk.length - from, null, (error, written) => {
-      // A full non-blocking pipe says "try again"; any other failure loses this chunk, never the service.
-      if (error && error.code === 'EAGAIN') return void setTimeout(() => this.send(chunk, from), 10);
-      if (!error && from + written < chunk.length) return this.send(chunk, from + written);
-      this.next();
-    });
-  }
-
-  /** Writes what waits, blocking: for the service's last moment. */
-  flushSync(): void {
-    if (this.pending.length === 0) return;
-    writeSync(this.fd, this.pending.join(''));
-    this.pending = [];
-    this.pendingBytes = 0;
-  }
-}
-
 const silent: ServiceLog = {
   request() {},
   error() {},
   dropped: () => 0,
-  flush() {},
+  close: async () => undefined,
 };
 
+/** How long closing waits for an output that does not read. */
+const closeWaitMs = 1_000;
+
 export interface OutputOptions {
-  /** The file descriptor the bounded writer writes to; standard output by default. */
+  /** The file descriptor written to; standard output by default. */
   fd?: number;
   maxPendingBytes?: number;
 }
 
 /**
  * The log of one service: silent when not enabled; otherwise to `stream` (tests) or to standard output
- * through a bounded non-blocking writer.
+ * through pino's destination, bounded by its `maxLength`.
  */
 export function createServiceLog(
   enabled: boolean,
@@ -127,10 +69,21 @@ export function createServiceLog(
   output: OutputOptions = {},
 ): ServiceLog {
   if (!enabled) return silent;
+  let dropped = 0;
   const out = stream
     ? undefined
-    : new BoundedWriter(output.fd ?? 1, output.maxPendingBytes ?? maxPendingBytes);
-  const sink: Sink = stream ?? (out as BoundedWriter);
+    : pino.destination({
+        dest: output.fd ?? 1,
+        sync: false,
+        maxLength: output.maxPendingBytes ?? maxPendingBytes,
+      });
+  let closed = false;
+  out?.on('drop', () => dropped++);
+  out?.once('close', () => (closed = true));
+  // A failed write loses its lines, never the service (a closed pipe already stops the destination).
+  out?.on('error', () => undefined);
+  // Lines that come once the log is closed (an answer that leaves while the service stops) go nowhere.
+  const sink: Sink = stream ?? { write: (text: string) => closed || out?.write(text) };
   const errors: Logger = pino(
     { level: 'info', redact: { paths: redactedPaths, censor: '[redacted]' } },
     sink as pino.DestinationStream,
@@ -146,13 +99,19 @@ export function createServiceLog(
     error(fields, msg) {
       errors.error(fields, msg);
     },
-    dropped: () => out?.dropped ?? 0,
-    flush() {
-      try {
-        out?.flushSync();
-      } catch {
-        // Output that is gone at exit loses its last lines; nothing else can be done with them.
-      }
+    dropped: () => dropped,
+    async close() {
+      if (!out || closed) return;
+      const written = new Promise<void>((resolve) => {
+        const giveUp = setTimeout(resolve, closeWaitMs);
+        out.once('close', () => {
+          clearTimeout(giveUp);
+          resolve();
+        });
+      });
+      // The destination writes what waits after what is being written, then lets go of the output.
+      out.end();
+      await written;
     },
   };
 }

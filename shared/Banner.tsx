@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Pager, type PagerHandle } from '../ui/Pager';
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
-import type { BannerEntry } from './bannerEntry';
+import { type BannerEntry, bannerLinkName } from './bannerEntry';
 import { type BannerDeps, BannerModel, type BannerState } from './bannerModel';
 
 export interface BannerProps {
@@ -58,7 +58,7 @@ export const Banner = memo(function Banner({ data, deps }: BannerProps) {
           return real ? (
             <Pressable
               accessibilityRole="link"
-              accessibilityLabel={`横幅${i}`}
+              accessibilityLabel={bannerLinkName(i, entry)}
               onPress={() => {
                 // A mouse drag ends in a click on the picture under the pointer; it turned the banner.
                 if (!pagerRef.current?.wasDragged()) model.press(i);

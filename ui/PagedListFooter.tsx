@@ -23,7 +23,7 @@ export function PagedListFooter({ nextFailed, end, onRetry }: PagedListFooterPro
       ) : end ? (
         <Text style={styles.text}>{ALL_LOADED_TEXT}</Text>
       ) : (
-        <ActivityIndicator size="small" color={TITLE_BAR_COLOR} />
+        <ActivityIndicator size="small" color={TITLE_BAR_COLOR} accessibilityLabel="加载中" />
       )}
     </View>
   );

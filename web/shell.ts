@@ -16,6 +16,7 @@ import {
   setForegroundSwitch,
   setNetworkSwitch,
 } from '../platform/browser/device';
+import { keepFocusInDialogs } from './dialogFocus';
 
 export interface ShellOptions {
   /** What "重新启动" and the launcher icon do; the page reload by default. */
@@ -32,6 +33,24 @@ function showToast(element: HTMLElement | null, text: string | null): void {
   if (!element) return;
   element.textContent = text ?? '';
   element.hidden = text === null;
+}
+
+export const SKIP_TO_TABS_TEXT = '跳到标签栏';
+
+/** The first stop of Tab on the phone: straight to the selected tab, past every row of the feed. */
+function addSkipToTabs(doc: Document, screen: HTMLElement): void {
+  const skip = doc.createElement('a');
+  skip.className = 'skip-link';
+  skip.href = '#app-surface';
+  skip.textContent = SKIP_TO_TABS_TEXT;
+  skip.addEventListener('click', (event) => {
+    event.preventDefault();
+    const tabs = [...doc.querySelectorAll<HTMLElement>('#app-surface [role="tab"]')].filter(
+      (tab) => !tab.closest('[inert], [aria-hidden="true"]'),
+    );
+    (tabs.find((tab) => tab.getAttribute('aria-selected') === 'true') ?? tabs[0])?.focus();
+  });
+  screen.prepend(skip);
 }
 
 function showLauncher(doc: Document): void {
@@ -74,6 +93,12 @@ export function mountShell(doc: Document, options: ShellOptions = {}): void {
     showLauncher(doc);
     paintStatusBar(currentStatusBarColor());
   });
+
+  const screen = byId(doc, 'phone-screen');
+  if (screen) {
+    addSkipToTabs(doc, screen);
+    keepFocusInDialogs(screen, doc);
+  }
 
   byId(doc, 'nav-back')?.addEventListener('click', () => pressBack());
   doc.addEventListener('keydown', (event) => {
