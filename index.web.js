@@ -2,13 +2,4 @@ import './index.js';
 
 import { AppRegistry } from 'react-native';
 
-import { hasPrerenderedScreen } from './ui/prerenderedScreen';
-import { afterFirstPaint } from './web/afterFirstPaint';
-
-const run = (hydrate) =>
-  AppRegistry.runApplication('pelio', { rootTag: document.getElementById('app-surface'), hydrate });
-
-// Over a first screen the service drew, the app takes the markup over instead of drawing it again, once
-// that markup is on the screen.
-if (hasPrerenderedScreen()) afterFirstPaint(() => run(true));
-else run(false);
+AppRegistry.runApplication('pelio', { rootTag: document.getElementById('app-surface') });

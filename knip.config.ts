@@ -28,9 +28,11 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
   ignore: web ? ['eslint/*.d.ts'] : [],
-  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with it.
-  // Debian's JDK 17 runs the Kotlin checks (.ci/run installs it).
-  ignoreBinaries: ['setpriv', 'java'],
+  // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
+  // the disk fault tests mount a small tmpfs. Debian's JDK 17 runs the Kotlin checks (.ci/run installs it).
+  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java'],
+  // The web build reaches react-native-web only through its alias for react-native (vite.config.ts).
+  ignoreDependencies: ['react-native-web'],
 };
 
 export default config;

@@ -4,7 +4,6 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { DownloadEntry } from '../downloads/DownloadEntry';
 import { readSurfaceSize } from '../platform/surface';
 import type { RouteRecord } from '../ui/navigation';
-import { prerenderedSurface } from '../ui/prerenderedScreen';
 import { type SurfaceSize, SurfaceSizeContext } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
 import { TitleBarEntryContext } from '../ui/titleBarEntry';
@@ -16,9 +15,8 @@ import { ScreenStack } from './ScreenStack';
 const initialRoute: RouteRecord = { name: 'ViewMain', component: MainScreen };
 
 export function AppRoot() {
-  // Known before the first render, so the first layout does not draw everything a second time. Over
-  // pre-rendered markup the first render takes the markup's size; the layout then brings the real one.
-  const [size, setSize] = useState<SurfaceSize | null>(() => prerenderedSurface() ?? readSurfaceSize());
+  // Known before the first render, so the first layout does not draw everything a second time.
+  const [size, setSize] = useState<SurfaceSize | null>(readSurfaceSize);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });

@@ -12,15 +12,14 @@ import {
 } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
 import { afterFirstScreen } from '../ui/firstScreen';
-import { hasPrerenderedScreen } from '../ui/prerenderedScreen';
-import { preloadScreens } from './lazyScreens';
+import { preloadGameDetail, preloadScreens } from './lazyScreens';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
 // The stale copy goes now; the fresh one is fetched once the first rows are drawn.
 forgetGiftList(storage);
 Auth.change(forgetPendingGiftPage);
-// A pre-rendered page brought the feed with it.
-if (!hasPrerenderedScreen()) preloadHomeFeed();
+preloadHomeFeed();
+preloadGameDetail();
 startTallo();
 afterFirstScreen(() => {
   // A turn later, so that the frame with the first rows is painted before this work begins.

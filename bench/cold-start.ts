@@ -1,11 +1,10 @@
 // Cold start as a person meets it, timed in the page from navigation start by the browser's paint
 // times: *shown* (the main screen first shown: the splash goes 1000 ms later), *seen* (splash gone and
 // the first game row on top), *usable* (a press on that row, tried every 50 ms from the first frame,
-// has opened the game's detail and its title is painted). The app is loaded both pre-rendered ("/")
-// and as its plain shell ("/index.html"); the baselines are a plain page that fetches the same feed
-// and writes the same rows, and a plain page with those rows in its HTML and the same feed answer
-// beside them. All four alternate, each in a fresh browser context, at 1x CPU, 4x CPU, and 4x CPU on
-// a slow network. Also: the JS and all bytes fetched before *usable*.
+// has opened the game's detail and its title is painted). The baselines are a plain page that fetches
+// the same feed and writes the same rows, and a plain page with those rows in its HTML and the same
+// feed answer beside them. All three alternate, each in a fresh browser context, at 1x CPU, 4x CPU,
+// and 4x CPU on a slow network. Also: the JS and all bytes fetched before *usable*.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -61,8 +60,10 @@ const conditions = onlyConditions
   : allConditions;
 
 interface Fetched {
+  /** JS bodies as sent (compressed), without their headers. */
   js: number;
   jsFiles: number;
+  /** Every answer, bodies and headers. */
   all: number;
   answers: number;
 }
@@ -109,7 +110,9 @@ async function timeOnce(
   limitMs: number,
 ): Promise<Run> {
   const { context, page } = await freshPage(browser, run);
-  const requests: Array<Promise<{ url: string; startedAt: number; bytes: number } | undefined>> = [];
+  const requests: Array<
+    Promise<{ url: string; startedAt: number; body: number; headers: number } | undefined>
+  > = [];
   if (target.app)
     context.on('requestfinished', (request) =>
       requests.push(
@@ -121,7 +124,8 @@ async function timeOnce(
           return {
             url: request.url(),
             startedAt: request.timing().startTime,
-            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            body: sizes.responseBodySize,
+            headers: sizes.responseHeadersSize,
           };
         })().catch(() => undefined),
       ),
@@ -144,10 +148,10 @@ async function timeOnce(
       const fetched: Fetched = { js: 0, jsFiles: 0, all: 0, answers: 0 };
       for (const r of await Promise.all(requests)) {
         if (!r || r.startedAt > before) continue;
-        fetched.all += r.bytes;
+        fetched.all += r.body + r.headers;
         fetched.answers++;
         if (new URL(r.url).pathname.endsWith('.js')) {
-          fetched.js += r.bytes;
+          fetched.js += r.body;
           fetched.jsFiles++;
         }
       }
@@ -186,8 +190,7 @@ try {
   precompressDir(join(build.dir, '__bench'));
 
   const targets: Target[] = [
-    { name: 'app, pre-rendered "/"', url: `${base}/`, app: true },
-    { name: 'app, plain shell "/index.html"', url: `${base}/index.html`, app: true },
+    { name: 'app', url: `${base}/`, app: true },
     { name: 'plain page fetching the feed', url: `${base}/__bench/feed-peer.html`, app: false },
     { name: 'plain page with the rows in its HTML', url: `${base}/__bench/rows-peer.html`, app: false },
   ];
@@ -218,7 +221,7 @@ try {
       for (const [t, target] of targets.entries())
         results[t]!.push(await timeOnce(browser, target, { row: firstName, press }, run, limitMs));
     const load = `load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}`;
-    const [app, shell, fetching, inHtml] = results as [Run[], Run[], Run[], Run[]];
+    const [app, fetching, inHtml] = results as [Run[], Run[], Run[]];
 
     // Each app run is paired with the baseline runs right after it, so a change in the machine's load
     // during the run shifts both sides of a ratio alike.
@@ -240,7 +243,7 @@ try {
       usable_minus_seen_ms: finite(usableAfterSeen(of)),
       flashed_runs: of.filter((m) => m.flashed).length,
       phone_shift_px: shift(of),
-      js_before_usable_bytes: finite(fetchedOf(of, 'js')),
+      js_bodies_before_usable_bytes: finite(fetchedOf(of, 'js')),
       js_files_before_usable: finite(fetchedOf(of, 'jsFiles')),
       all_before_usable_bytes: finite(fetchedOf(of, 'all')),
       name,
@@ -248,16 +251,12 @@ try {
     figures[label] = {
       load_average: [loadBefore, loadNow()],
       app: perApp(targets[0]!.name, app),
-      shell: perApp(targets[1]!.name, shell),
       fetching_seen_ms: finite(fetching.map((m) => m.seen)),
       rows_in_html_seen_ms: finite(inHtml.map((m) => m.seen)),
       failed: results.flat().filter((m) => !Number.isFinite(m.seen ?? NaN)).length,
     };
 
-    for (const [name, of] of [
-      ['app', app],
-      ['app as plain shell', shell],
-    ] as const) {
+    for (const [name, of] of [['app', app]] as const) {
       rows.push(
         {
           measure: `${name}, ${label}: (seen - 1000 ms) / plain fetching page's seen [${load}]`,
@@ -284,7 +283,7 @@ try {
           goal: 'never; 0 px',
         },
         {
-          measure: `${name}, ${label}: JS and all bytes on the wire before usable`,
+          measure: `${name}, ${label}: JS (bodies as sent) and all bytes on the wire before usable`,
           product: `JS ${spreadOf(fetchedOf(of, 'js'), kb)} in ${spreadOf(fetchedOf(of, 'jsFiles'), String)} files`,
           baseline: `all ${spreadOf(fetchedOf(of, 'all'), kb)} in ${spreadOf(fetchedOf(of, 'answers'), String)} answers`,
           goal: 'JS at most 100 KB',

@@ -265,8 +265,7 @@ test('a feed shown without blocks whose refetch fails shows the error view, and 
       await route.fulfill({ json: { ...real, data: { ...real.data, pagedata: [] } } });
     } else await route.abort('connectionreset');
   });
-  // The plain shell: the page at "/" brings the real feed with it, which no route can change.
-  await page.goto('/index.html');
+  await page.goto('/');
   const surface = app(page);
   await expect(surface.getByRole('link', { name: '横幅1' })).toBeVisible();
   const frame = shell(page);

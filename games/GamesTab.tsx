@@ -10,19 +10,16 @@ import { firstScreenShown } from '../ui/firstScreen';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
-import { takePrerenderedFeed } from '../ui/prerenderedScreen';
 import { palette } from '../ui/theme';
 import { requestHomeFeed } from './feedRequest';
 import { GameBlock, TopGameBlock } from './GameBlocks';
 import {
-  arrivedFeedState,
   createGamesFeed,
   type FeedRow,
   feedView,
   type GamesFeed,
   type GamesFeedState,
   PLACEHOLDER,
-  readFeedAnswer,
 } from './gamesFeed';
 
 const keyOfRow = (row: FeedRow, index: number) =>
@@ -30,20 +27,16 @@ const keyOfRow = (row: FeedRow, index: number) =>
 
 export function GamesTab({ navigator }: ScreenProps) {
   const feedRef = useRef<GamesFeed | null>(null);
-  // A feed the page brought is drawn in the first render, as the service drew it.
-  const [arrived] = useState(() => readFeedAnswer(takePrerenderedFeed()));
-  const [state, setState] = useState<GamesFeedState | null>(() =>
-    arrived ? arrivedFeedState(arrived) : null,
-  );
+  const [state, setState] = useState<GamesFeedState | null>(null);
 
   useEffect(() => {
-    const feed = createGamesFeed(requestHomeFeed, setState, arrived);
+    const feed = createGamesFeed(requestHomeFeed, setState);
     feedRef.current = feed;
     feed.start();
     // The platform keeps listeners for the app's life; a disposed feed ignores the calls.
     network.addListener((connected) => feed.networkChanged(connected));
     return () => feed.dispose();
-  }, [arrived]);
+  }, []);
 
   const [bannerDeps] = useState(appBannerDeps);
   const retry = useCallback(() => feedRef.current?.retry(), []);

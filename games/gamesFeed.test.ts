@@ -1,4 +1,4 @@
-import { createGamesFeed, type FeedAnswer, feedView, PLACEHOLDER, readFeedAnswer } from './gamesFeed';
+import { createGamesFeed, feedView, PLACEHOLDER, readFeedAnswer } from './gamesFeed';
 
 const game = (id: number) => ({ FId: id, FGameName: `g${id}` });
 const goodAnswer = {
@@ -12,12 +12,11 @@ const goodAnswer = {
   },
 };
 
-function harness(arrived?: FeedAnswer) {
+function harness() {
   const pending: { ok: (a: unknown) => void; fail: (e: unknown) => void }[] = [];
   const feed = createGamesFeed(
     (ok, fail) => pending.push({ ok, fail }),
     () => undefined,
-    arrived,
   );
   return { feed, pending, view: () => feedView(feed.getState()) };
 }
@@ -118,17 +117,5 @@ describe('the games feed', () => {
     feed.dispose();
     pending[0]?.ok(goodAnswer);
     expect(view().kind).toBe('loading');
-  });
-});
-
-describe('a feed whose answer came with the page', () => {
-  it('shows it from the start without asking, and asks again only on a retry', () => {
-    const { feed, pending, view } = harness(readFeedAnswer(goodAnswer));
-    expect(view()).toMatchObject({ kind: 'feed', blocks: [{ id: '1' }, { id: '2' }] });
-    feed.start();
-    feed.networkChanged(true);
-    expect(pending).toHaveLength(0);
-    feed.retry();
-    expect(pending).toHaveLength(1);
   });
 });

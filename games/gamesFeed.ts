@@ -55,20 +55,8 @@ export interface GamesFeed {
   dispose(): void;
 }
 
-/** The state of a feed whose answer is already here, for a first render that shows it at once. */
-export function arrivedFeedState(answer: FeedAnswer): GamesFeedState {
-  return { loaded: true, failed: false, blocks: answer.blocks, banners: answer.banners, firstAnswer: true };
-}
-
-/** `arrived`: an answer already here (the pre-rendered page's); start() then asks for nothing. */
-export function createGamesFeed(
-  request: FeedRequest,
-  onChange: (state: GamesFeedState) => void,
-  arrived?: FeedAnswer,
-): GamesFeed {
-  let state: GamesFeedState = arrived
-    ? arrivedFeedState(arrived)
-    : { loaded: false, failed: false, blocks: [], banners: [], firstAnswer: false };
+export function createGamesFeed(request: FeedRequest, onChange: (state: GamesFeedState) => void): GamesFeed {
+  let state: GamesFeedState = { loaded: false, failed: false, blocks: [], banners: [], firstAnswer: false };
   let generation = 0;
   let inFlight = false;
   let disposed = false;
@@ -109,7 +97,7 @@ export function createGamesFeed(
   return {
     getState: () => state,
     start() {
-      if (!arrived) send();
+      send();
     },
     retry() {
       set({ loaded: false, failed: false, blocks: [PLACEHOLDER] });

@@ -18,11 +18,8 @@ const helpers = new Set([
 ]);
 
 const only = process.argv[2];
-// The app, then the service's copy of its first screen.
-for (const config of [[], ['--config', 'vite.ssr.config.ts']]) {
-  const built = spawnSync('npx', ['vite', 'build', ...config, '--logLevel', 'error'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
 
 const benches = readdirSync('bench')
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && !helpers.has(f))

@@ -4,9 +4,6 @@ import { spawnSync } from 'node:child_process';
 
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1;
 
-// The app, then the service's copy of its first screen.
-for (const config of [[], ['--config', 'vite.ssr.config.ts']]) {
-  const built = run('npx', ['vite', 'build', ...config, '--logLevel', 'warn']);
-  if (built !== 0) process.exit(built);
-}
+const built = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+if (built !== 0) process.exit(built);
 process.exit(run('npx', ['playwright', 'test', ...process.argv.slice(2)]));

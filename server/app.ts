@@ -145,7 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   // Last: its files answer any GET that no route above has.
-  await app.register(webBuildPlugin, { ctx, build: webBuild, logError });
+  await app.register(webBuildPlugin, { build: webBuild });
 
   app.addHook('onClose', async () => {
     await log.close();

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DatabaseUnavailable } from './database/database';
 import { type Db, openDatabase } from './db';
+import { notReady } from './readiness';
 import { type TestDatabase, testDatabase, testEngine, testServer } from './testServer';
 
 /** A TCP relay to the database that the test can cut and mend, as a lost network would. */
@@ -53,7 +54,7 @@ describe.skipIf(testEngine !== 'postgres')('the database lost while running', ()
     db = await testDatabase();
     line = await relay(new URL(db.url));
     relayed = openDatabase({ db: '', databaseUrl: line.url, poolSize: 2 });
-    app = await testServer({ db: relayed });
+    app = await testServer({ db: relayed, test: false });
   }, 30_000);
   afterAll(async () => {
     await app.close();
@@ -61,16 +62,18 @@ describe.skipIf(testEngine !== 'postgres')('the database lost while running', ()
     await db.close();
   });
 
-  it('answers 503 with a JSON error, fails health, and serves again once the database is back', async () => {
-    expect((await app.inject('/healthz')).statusCode).toBe(200);
+  it('answers 503 with a JSON error, is not ready but alive, and serves again once the database is back', async () => {
+    expect((await app.inject('/readyz')).json()).toEqual({ code: 0, msg: 'ready' });
     await line.cut();
-    for (const url of ['/mobile/getModule?id=10&page=1&pagesize=15', '/healthz']) {
+    for (const url of ['/mobile/getModule?id=10&page=1&pagesize=15', '/readyz']) {
       const res = await app.inject(url);
       expect(res.statusCode, url).toBe(503);
       expect(res.json()).toEqual({ code: 503, msg: expect.any(String) });
     }
-    await line.mend();
+    expect(await notReady(relayed, Date.now())).toBe('the database cannot be reached');
     expect((await app.inject('/healthz')).statusCode).toBe(200);
+    await line.mend();
+    expect((await app.inject('/readyz')).statusCode).toBe(200);
     expect((await app.inject('/mobile/getModule?id=10&page=1&pagesize=15')).json().code).toBe(100000);
   }, 30_000);
 
@@ -89,4 +92,21 @@ describe.skipIf(testEngine !== 'postgres')('the database lost while running', ()
       user_id: null,
     });
   }, 30_000);
+
+  it('is not ready while its scratch write waits past the limit, and ready once it goes through', async () => {
+    let release = () => {};
+    const held = db.transaction(async (tx) => {
+      await tx.run('UPDATE ready_checks SET at = at WHERE id = 1');
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    try {
+      const ready = await app.inject('/readyz');
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json()).toEqual({ code: 503, msg: 'the database took no write within 1000 ms' });
+    } finally {
+      release();
+      await held;
+    }
+    expect((await app.inject('/readyz')).statusCode).toBe(200);
+  });
 });

@@ -2,6 +2,7 @@ import { countCatalogueChange, countSessionChange } from './changeCounts';
 import type { Queries } from './database/database';
 import { migrate } from './database/migrations';
 import { dataTables, type Db } from './db';
+import { writeReadyCheck } from './readiness';
 import { hashSeedPasswords, insertCatalogue, insertPictures, planPictures } from './seedInserts';
 import { type CataloguePlan, planCatalogue, SEED } from './seedPlan';
 import type { SeedChoice } from './settings';
@@ -57,6 +58,8 @@ export async function prepareDatabase(db: Db, seed: SeedChoice = 'demo'): Promis
   if (plan) await hashSeedPasswords(plan);
   await db.transaction(async (tx) => {
     await migrate(db, tx);
+    // Always one write: a read-only file or folder, or a full disk, stops the start here, not at a claim.
+    await writeReadyCheck(tx, Date.now());
     if (!plan || !(await isEmpty(tx))) return;
     await insertPictures(tx, await planPictures(plan));
     await insertCatalogue(tx, plan);

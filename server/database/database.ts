@@ -55,6 +55,37 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/**
+ * The database answers but takes no writes: its disk is full or read-only. Reads still work, and the
+ * write may well work later, so callers answer as for an unreachable database (503, try again).
+ */
+export class DatabaseUnwritable extends DatabaseUnavailable {
+  constructor(
+    cause: unknown,
+    readonly reason: string,
+  ) {
+    super(cause);
+    this.message = `database takes no writes: ${reason}`;
+    this.name = 'DatabaseUnwritable';
+  }
+}
+
+// SQLite's codes and PostgreSQL's (disk full, out of file space, read-only transaction or server).
+const unwritableReasons: Array<[RegExp, string]> = [
+  [/^(SQLITE_FULL|53100)$/, 'the disk is full'],
+  [/^(SQLITE_READONLY.*|25006)$/, 'the database is read-only'],
+  [/^SQLITE_IOERR.*$/, 'the disk failed a read or write'],
+];
+
+/** A fault of the disk under the database as the error the service answers 503 for; others unchanged. */
+export function asUnwritable(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailable) return error;
+  const code = faultCode(error);
+  for (const [pattern, reason] of unwritableReasons)
+    if (pattern.test(code)) return new DatabaseUnwritable(error, reason);
+  return error;
+}
+
 /** The engine's own code of a fault, if it has one (e.g. "23505", "SQLITE_CONSTRAINT_UNIQUE"). */
 export function faultCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;

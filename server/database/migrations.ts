@@ -183,6 +183,14 @@ ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT '';
 CREATE INDEX IF NOT EXISTS events_by_source ON analytics_events (source, id);
 `,
   },
+  {
+    version: 6,
+    // One row that the readiness check and each start write, so that a disk that takes no writes shows.
+    schema: `
+CREATE TABLE IF NOT EXISTS ready_checks (id {key}, at {int} NOT NULL);
+INSERT INTO ready_checks (id, at) VALUES (1, 0);
+`,
+  },
 ];
 
 /** One step's schema text as the engine's statements. */

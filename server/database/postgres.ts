@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import {
+  asUnwritable,
   type Database,
   DatabaseUnavailable,
+  DatabaseUnwritable,
   type Dialect,
   faultCode,
   type Param,
@@ -64,7 +66,7 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
     try {
       return await client.query<T & pg.QueryResultRow>({ name, text, values: params as Param[] });
     } catch (error) {
-      throw isConnectionFault(error) ? new DatabaseUnavailable(error) : error;
+      throw isConnectionFault(error) ? new DatabaseUnavailable(error) : asUnwritable(error);
     }
   };
   return {
@@ -121,7 +123,8 @@ export function openPostgres(options: PostgresOptions): Database {
           await tx.run('COMMIT');
           return result;
         } catch (error) {
-          broken ||= error instanceof DatabaseUnavailable;
+          // A full or read-only disk leaves the connection itself sound.
+          broken ||= error instanceof DatabaseUnavailable && !(error instanceof DatabaseUnwritable);
           // Nothing of a transaction cut off outlives it: the server rolls back a lost connection's work.
           if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
           if (!broken && retried.has(faultCode(error)) && attempt < attempts) {

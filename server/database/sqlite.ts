@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { Database, Dialect, Param, Queries } from './database';
+import { asUnwritable, type Database, type Dialect, type Param, type Queries } from './database';
 
 // SQLite locks the whole file for a writer, and this wrapper runs one transaction at a time: no locks to ask for.
 const dialect: Dialect = { lockRows: '', lockFreeRow: '', lockName: '' };
@@ -31,11 +31,21 @@ export function openSqlite(path: string): Database {
     }
     return prepared;
   };
+  // A full or read-only disk is the disk's fault, not the statement's: the caller answers 503.
+  const diskSafe = <T>(call: () => T): T => {
+    try {
+      return call();
+    } catch (error) {
+      throw asUnwritable(error);
+    }
+  };
   const direct: Queries = {
-    all: async <T>(sql: string, params: readonly Param[] = []) => statement(sql).all(...params) as T[],
+    all: async <T>(sql: string, params: readonly Param[] = []) =>
+      diskSafe(() => statement(sql).all(...params) as T[]),
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      statement(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly Param[] = []) => statement(sql).run(...params).changes,
+      diskSafe(() => statement(sql).get(...params) as T | undefined),
+    run: async (sql: string, params: readonly Param[] = []) =>
+      diskSafe(() => statement(sql).run(...params).changes),
   };
 
   // Transactions run one at a time; `held` counts those running or waiting, and `tail` settles when the
@@ -72,10 +82,10 @@ export function openSqlite(path: string): Database {
       try {
         await before;
         // IMMEDIATE: a second process on the same file waits here instead of failing half-way.
-        statement('BEGIN IMMEDIATE').run();
+        diskSafe(() => statement('BEGIN IMMEDIATE').run());
         try {
           const result = await work(direct);
-          statement('COMMIT').run();
+          diskSafe(() => statement('COMMIT').run());
           return result;
         } catch (error) {
           if (db.inTransaction) statement('ROLLBACK').run();
@@ -88,7 +98,7 @@ export function openSqlite(path: string): Database {
     },
     async exec(sql) {
       await whenFree();
-      db.exec(sql);
+      diskSafe(() => db.exec(sql));
     },
     async ping() {
       statement('SELECT 1').get();

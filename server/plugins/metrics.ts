@@ -1,9 +1,11 @@
 // Every answer, once it has gone, counted by its route's pattern and written as one log line, on the
-// framework's path and the early one alike; and what an operator asks: /metrics and /healthz.
+// framework's path and the early one alike; and what an operator asks: /metrics, /healthz and /readyz.
 import fp from 'fastify-plugin';
 
 import type { Context } from '../context';
 import type { Answered } from '../earlyAnswers';
+import { sendJson } from '../http';
+import { notReady } from '../readiness';
 import type { ServiceLog } from '../serviceLog';
 
 declare module 'fastify' {
@@ -37,17 +39,15 @@ export const metricsPlugin = fp<{ ctx: Context; log: ServiceLog }>(
         .type(ctx.metrics.contentType)
         .send(await ctx.metrics.text()),
     );
-    // A load balancer drops an instance whose database does not answer.
-    app.get('/healthz', async (_request, reply) => {
-      try {
-        await ctx.db.ping();
-      } catch {
-        return reply
-          .code(503)
-          .type('application/json; charset=utf-8')
-          .send('{"code":503,"msg":"database unreachable"}');
-      }
-      return reply.code(200).type('application/json; charset=utf-8').send('{"code":0,"msg":"ok"}');
+    // Liveness: the process answers. Whether it can work is the readiness check's question.
+    app.get('/healthz', (_request, reply) =>
+      reply.code(200).type('application/json; charset=utf-8').send('{"code":0,"msg":"ok"}'),
+    );
+    // A load balancer sends requests only to an instance whose database takes a write, and soon.
+    app.get('/readyz', async (_request, reply) => {
+      const reason = await notReady(ctx.db, ctx.now());
+      if (reason) return sendJson(reply.header('Retry-After', '5'), 503, { code: 503, msg: reason });
+      return sendJson(reply, 200, { code: 0, msg: 'ready' });
     });
   },
   { name: 'pelio-metrics' },

@@ -1,21 +1,11 @@
 // How the web build travels: the build's brotli and gzip copies (made at build time) are sent to a
-// browser that accepts them, hashed files are cached for good, and "/" carries the first screen.
+// browser that accepts them, and hashed files are cached for good.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-
-import { chooseEncoding } from '../contentEncoding';
-import type { Context } from '../context';
-import {
-  createFirstScreenPages,
-  firstScreenFeed,
-  type FirstScreenRenderer,
-  loadFirstScreenRenderer,
-  serverBundleDir,
-} from '../firstScreen';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 // The page and the worker name the hashed files, so they are checked on every load.
@@ -27,25 +17,8 @@ const overLongName = /[^/]{256}/;
 // The build names its chunks `<name>-<hash>.<ext>` under assets/.
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** Where the first screen is drawn from, when the build can pre-render it. */
-interface FirstScreenSource {
-  /** The feed answer to draw; undefined when the page must go without a pre-rendered screen. */
-  feed(): Promise<Buffer | undefined>;
-  publicBase(): string;
-  /** Why the first screen could not be drawn; called at most once. */
-  logFailure(message: string): void;
-}
-
-/**
- * Serves the web build from `root`, its compressed copies to browsers that accept them. With a server
- * bundle in the build, "/" carries the first screen drawn for the current feed (`/index.html` stays
- * the plain shell); without one, or whenever drawing fails, "/" is the plain shell.
- */
-async function serveWebBuild(
-  app: FastifyInstance,
-  root: string,
-  firstScreen?: FirstScreenSource,
-): Promise<void> {
+/** Serves the web build from `root`, its compressed copies to browsers that accept them. */
+async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> {
   // A name longer than a file's can be is no file (the file system's refusal would answer 403).
   app.addHook('onRequest', (request, reply, done) =>
     overLongName.test(request.url.split('?')[0] ?? '') ? reply.callNotFound() : done(),
@@ -57,47 +30,12 @@ async function serveWebBuild(
     wildcard: true,
     preCompressed: true,
     cacheControl: false,
-    // The server bundle is the service's own, not the browser's.
-    allowedPath: (pathname) => !pathname.startsWith(`/${serverBundleDir}/`),
     setHeaders: (reply, path) => {
       // The path is that of the copy sent, compressed or not.
       const name = basename(path).replace(/\.(br|gz)$/, '');
       const immutable = path.includes(`${sep}assets${sep}`) && hashedAsset.test(name);
       reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
     },
-  });
-  if (firstScreen) await servePrerenderedShell(app, root, firstScreen);
-}
-
-async function servePrerenderedShell(app: FastifyInstance, root: string, source: FirstScreenSource) {
-  let renderer: FirstScreenRenderer | undefined;
-  try {
-    renderer = await loadFirstScreenRenderer(root);
-  } catch (error) {
-    source.logFailure(`the server bundle could not be loaded: ${(error as Error).message}`);
-  }
-  if (!renderer) return;
-  const pages = createFirstScreenPages({
-    shell: readFileSync(join(root, 'index.html'), 'utf8'),
-    renderer,
-    publicBase: () => source.publicBase(),
-    logFailure: (message) => source.logFailure(message),
-  });
-  app.get('/', async (request, reply) => {
-    const page = await source.feed().then(
-      (feed) => pages.page(feed),
-      // No feed now: the app asks for it itself, and shows its error view if that fails too.
-      () => undefined,
-    );
-    if (!page) return reply.sendFile('index.html');
-    // Drawn from this moment's feed: checked on every load, never kept.
-    reply
-      .header('Cache-Control', REVALIDATE)
-      .header('Vary', 'Accept-Encoding')
-      .type('text/html; charset=utf-8');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding) reply.header('Content-Encoding', encoding);
-    return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.identity);
   });
 }
 
@@ -137,19 +75,11 @@ export function findWebBuild(dist: string): WebBuild | undefined {
 const notBuiltPage =
   '<!doctype html><meta charset="utf-8"><title>Pelio</title><p>The web app is not built yet: run <code>npm run build</code>, then start the service again.</p>';
 
-/** The web build with its first screen; without a build, "/" says how to make one. Registered last: its files answer any GET no route has. */
-export const webBuildPlugin: FastifyPluginAsync<{
-  ctx: Context;
-  build: WebBuild | undefined;
-  logError(fields: Record<string, unknown>, msg: string): void;
-}> = async (app, { ctx, build, logError }) => {
+/** The web build; without one, "/" says how to make one. Registered last: its files answer any GET no route has. */
+export const webBuildPlugin: FastifyPluginAsync<{ build: WebBuild | undefined }> = async (app, { build }) => {
   if (!build) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(notBuiltPage));
     return;
   }
-  await serveWebBuild(app, build.root, {
-    feed: () => firstScreenFeed(ctx),
-    publicBase: ctx.publicBase,
-    logFailure: (message) => logError({ err: { message } }, 'first screen not pre-rendered'),
-  });
+  await serveWebBuild(app, build.root);
 };
