@@ -1,6 +1,7 @@
 import { sessionHeaderName } from '../contract/session';
 import { isNetworkOn } from '../platform/browser/device';
 import { takeEarlyResponse } from '../platform/browser/earlyRequests';
+import { keptAnswer } from '../platform/browser/keptAnswers';
 import type { HttpTransport, SessionAttachment } from './http.types';
 
 class OfflineError extends Error {
@@ -19,7 +20,11 @@ async function decode(response: Response): Promise<unknown> {
 }
 
 async function get(url: string, signal?: AbortSignal): Promise<unknown> {
-  if (!isNetworkOn()) throw new OfflineError();
+  if (!isNetworkOn()) {
+    const kept = await keptAnswer(url);
+    if (kept) return JSON.parse(await kept.text()) as unknown;
+    throw new OfflineError();
+  }
   const early = takeEarlyResponse(url, signal);
   if (early) return decode(await early);
   const response = await fetch(url, {
