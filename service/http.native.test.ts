@@ -28,7 +28,6 @@ it('no request of the transport lets the HTTP client add its cookies', () => {
       host: '10.0.2.2:8080',
       referer: 'http://10.0.2.2:8080/my',
       cookieText: 'uin=1',
-      cookiePairs: [['uin', '1']],
     })
     .catch(() => undefined);
   const calls = networking.sendRequest.mock.calls;
