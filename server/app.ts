@@ -21,6 +21,7 @@ import { testHooksPlugin } from './plugins/testHooks';
 import { offeredPackage, versionPlugin } from './plugins/version';
 import { findWebBuild, webBuildPlugin } from './plugins/webBuild';
 import { createRecorder } from './recorder';
+import { requestId } from './requestId';
 import { createRouteTable } from './routeTable';
 import { prepareDatabase, resetDatabase } from './seed';
 import { createServiceLog } from './serviceLog';
@@ -76,9 +77,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const resetListeners: Array<() => void> = [];
   const log = createServiceLog(options.logger ?? false, options.logStream);
   const logError = log.error.bind(log);
-  // Request ids as the framework numbers them, one sequence for every answer of this instance.
-  let lastRequestId = 0;
-  const nextRequestId = () => `req-${(lastRequestId = (lastRequestId + 1) % 2147483647).toString(36)}`;
+  // A proxy's X-Request-Id, or one unique to this process and time; the early answers take theirs alike.
+  const nextRequestId = requestId;
   const ctx: Context = {
     db,
     settings,
