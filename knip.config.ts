@@ -16,6 +16,8 @@ const config: KnipConfig = {
     'bench/pages/*.js',
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
+    // The launch run starts these as processes of their own.
+    'bench/launch/{proxy,load,probe}.ts',
     'e2e/**/*.ts',
     // Bundled for Android by the Android checks.
     'test/android/*.entry.ts',

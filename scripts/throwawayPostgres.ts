@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster in a temporary folder, on a free local port, as an unprivileged user
 // (PostgreSQL refuses to run as root); stopped and removed by `stop`.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,8 @@ export interface Cluster {
   port: number;
   /** Stops the server and removes its folder. */
   stop(): void;
+  /** A fast shutdown (open connections are cut) and a start again, without blocking the caller. */
+  restart(): Promise<void>;
 }
 
 function binDir(): string {
@@ -93,6 +95,13 @@ export async function startCluster(): Promise<Cluster> {
       // already stopped
     }
   };
+  const later = (cmd: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [file, all] = asRoot
+        ? ['setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', cmd, ...args]]
+        : [cmd, args];
+      execFile(file as string, all as string[], (error) => (error ? reject(error) : resolve()));
+    });
   start();
   return {
     url: `postgres://pelio@127.0.0.1:${port}/postgres`,
@@ -100,6 +109,10 @@ export async function startCluster(): Promise<Cluster> {
     stop() {
       halt();
       rmSync(dir, { recursive: true, force: true });
+    },
+    async restart() {
+      await later(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      await later(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
     },
   };
 }

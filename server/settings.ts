@@ -18,7 +18,10 @@ export interface Settings {
   test: boolean;
   /** How long a stop lets requests in flight finish before it closes their connections, in ms. */
   shutdownMs: number;
-  /** Package downloads are limited to this many KB/s; 0 means no limit. */
+  /**
+   * Package downloads are limited to this many KiB/s; 0 means no limit. The variable keeps its name
+   * PELIO_THROTTLE_KBPS, which operators may already set.
+   */
   throttleKbps: number;
   /** Folder of the web build. */
   dist: string;
