@@ -1,9 +1,10 @@
 // The app's worker. The build puts BUILD (its own name) and PRECACHE (the shell, every script and style
 // of the build and the app's own pictures) above this text.
 //
-// - The build's files are kept at install, in a cache of that build, and served from it: offline, a reload
-//   draws the app with its own views. Each build's files keep their own names, and the cache of the build
-//   before stays until the next one comes, so a page still open on an older build finds its files too.
+// - The build's files are kept at install, in a cache of that build, and served from it without a network:
+//   offline, a reload draws the app with its own views. Each build's files keep their own names, and the
+//   cache of the build before stays until the next one comes, so a page still open on an older build finds
+//   its files too. Online the browser's own cache serves them (they are immutable).
 // - A page is asked of the network first; without one, the shell of this build answers.
 // - The feed and the gift pages asked without a session: network first, the last answer kept for offline.
 // - Pictures from the service: from the app's HTTP cache first, fetched and kept on a miss. The app
@@ -60,9 +61,18 @@ function isPicture(request, url) {
   return request.destination === 'image' || PICTURE.test(url.pathname);
 }
 
+// This build's copy, else the build before's (for a page still open on it). Only the shells are opened.
+async function keptShellFile(path) {
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX));
+  for (const name of [SHELL, ...names.filter((other) => other !== SHELL).reverse()]) {
+    const hit = await caches.match(path, { cacheName: name });
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
 async function fromShell(request, url) {
-  const hit = (await caches.match(url.pathname, { cacheName: SHELL })) ?? (await caches.match(request));
-  return hit ?? fetch(request);
+  return (await keptShellFile(url.pathname)) ?? fetch(request);
 }
 
 async function page(request) {
@@ -112,10 +122,12 @@ self.addEventListener('fetch', (event) => {
   }
   const own = url.origin === self.location.origin;
   if (request.mode === 'navigate') {
-    if (own) event.respondWith(page(request));
+    if (own && self.navigator.onLine === false) event.respondWith(page(request));
     return;
   }
-  if (own && (precached.has(url.pathname) || url.pathname.startsWith('/assets/'))) {
+  // Online, the browser's own cache holds the build's files for good (their names change with their
+  // bytes); the worker answers for them only without a network.
+  if (own && !self.navigator.onLine && (precached.has(url.pathname) || url.pathname.startsWith('/assets/'))) {
     event.respondWith(fromShell(request, url));
     return;
   }
