@@ -1,7 +1,7 @@
 import { sessionHeaderName } from '../contract/session';
 import { isNetworkOn } from '../platform/browser/device';
 import { takeEarlyResponse } from '../platform/browser/earlyRequests';
-import { keptAnswer } from '../platform/browser/keptAnswers';
+import { keepAnswer, keptAnswer } from '../platform/browser/keptAnswers';
 import type { HttpTransport, SessionAttachment } from './http.types';
 
 class OfflineError extends Error {
@@ -20,20 +20,18 @@ async function decode(response: Response): Promise<unknown> {
 }
 
 async function get(url: string, signal?: AbortSignal): Promise<unknown> {
+  // Offline, the answer a phone's HTTP cache would have kept, if it has one.
   if (!isNetworkOn()) {
     const kept = await keptAnswer(url);
-    if (kept) return JSON.parse(await kept.text()) as unknown;
+    if (kept !== undefined) return kept;
     throw new OfflineError();
   }
-  const early = takeEarlyResponse(url, signal);
-  if (early) return decode(await early);
-  const response = await fetch(url, {
-    method: 'GET',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal,
-  });
-  return decode(response);
+  const response =
+    (await takeEarlyResponse(url, signal)) ??
+    (await fetch(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal }));
+  const answer = await decode(response);
+  if (response.ok) keepAnswer(url, answer);
+  return answer;
 }
 
 async function postWithSession(

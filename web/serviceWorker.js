@@ -6,7 +6,8 @@
 //   cache of the build before stays until the next one comes, so a page still open on an older build finds
 //   its files too. Online the browser's own cache serves them (they are immutable).
 // - A page is asked of the network first; without one, the shell of this build answers.
-// - The feed and the gift pages asked without a session: network first, the last answer kept for offline.
+// - The feed and the gift pages asked without a session: network first, the last answer kept for offline
+//   (the page keeps the ones it got before this worker was there: platform/browser/keptAnswers.ts).
 // - Pictures from the service: from the app's HTTP cache first, fetched and kept on a miss. The app
 //   measures and clears the caches named "pelio-http-" (platform/httpCache.web.ts).
 
@@ -18,12 +19,6 @@ const ANSWERS = 'pelio-answers-v1';
 const PICTURES = 'pelio-http-pictures-v1';
 const PICTURE = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
 const KEPT_ANSWERS = ['/mobile/getModule'];
-// The start's requests of the feed and of the first gift page (signed out), as the app sends them: on a
-// first visit they left before this worker was there, so it asks for them once itself.
-const FIRST_ANSWERS = [
-  '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15',
-  '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3',
-];
 const precached = new Set(PRECACHE);
 
 self.addEventListener('install', (event) => {
@@ -32,19 +27,9 @@ self.addEventListener('install', (event) => {
       .open(SHELL)
       // Straight from the service: the browser's HTTP cache may hold an older copy of a name.
       .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))))
-      .then(() => keepFirstAnswers())
       .then(() => self.skipWaiting()),
   );
 });
-
-async function keepFirstAnswers() {
-  const cache = await caches.open(ANSWERS);
-  for (const path of FIRST_ANSWERS) {
-    if (await cache.match(path)) continue;
-    const response = await fetch(path, { credentials: 'omit' }).catch(() => undefined);
-    if (response?.ok) await cache.put(path, response).catch(() => undefined);
-  }
-}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
