@@ -84,7 +84,7 @@ function makeManager(): DownloadCore {
     createAsyncStorage('pelio-downloads'),
     `${ReactNativeBlobUtil.fs.dirs.DocumentDir}/packages`,
   );
-  const made = createDownloadCore({
+  const core = createDownloadCore({
     store,
     fetch: () => Promise.reject(new Error('packages travel through the file library')),
     transfer: createFileTransfer(store, fetchToFile),
@@ -107,9 +107,9 @@ function makeManager(): DownloadCore {
     },
   });
   network.addListener((connected) => {
-    if (!connected) made.networkLost();
+    if (!connected) core.networkLost();
   });
-  return made;
+  return core;
 }
 
 export const downloader: Downloader = madeOnFirstUse(makeManager);

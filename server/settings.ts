@@ -16,7 +16,10 @@ export interface Settings {
   poolSize: number;
   /** Turns on the /__test/ hooks. */
   test: boolean;
-  /** Package downloads are limited to this many KB/s; 0 means no limit. */
+  /**
+   * Package downloads are limited to this many KiB/s; 0 means no limit. The variable keeps its name
+   * PELIO_THROTTLE_KBPS, which operators may already set.
+   */
   throttleKbps: number;
   /** Folder of the web build. */
   dist: string;

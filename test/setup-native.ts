@@ -18,7 +18,7 @@ jest.mock('react-native-device-info', () =>
 // No published mocks: the parts of their JavaScript interface the app calls.
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
-  default: { set: jest.fn(), clearByName: jest.fn(() => Promise.resolve(true)) },
+  default: { set: jest.fn(() => Promise.resolve(true)), clearAll: jest.fn(() => Promise.resolve(true)) },
 }));
 jest.mock('react-native-bootsplash', () => ({
   __esModule: true,

@@ -21,13 +21,13 @@ const isJson = (type: unknown) => /^application\/json\b/i.test(String(type ?? ''
 
 export const answersPlugin = fp<AnswersOptions>(
   async (app, { ctx, scriptHashes, nextRequestId }) => {
-    // Made once per public base (which changes only when the service starts listening), not per answer.
-    let made: { base: string; headers: ReadonlyArray<readonly [string, string]> } | undefined;
+    // Put together once per public base (which changes only when the service starts listening), not per answer.
+    let headersOfBase: { base: string; headers: ReadonlyArray<readonly [string, string]> } | undefined;
     const everyAnswerHeaders = () => {
       const publicBase = ctx.publicBase();
-      if (made?.base !== publicBase)
-        made = { base: publicBase, headers: answerHeaders(publicBase, scriptHashes) };
-      return made.headers;
+      if (headersOfBase?.base !== publicBase)
+        headersOfBase = { base: publicBase, headers: answerHeaders(publicBase, scriptHashes) };
+      return headersOfBase.headers;
     };
     // Hooks in callback form: no promise per request on the hot path.
     app.addHook('onSend', (_request, reply, payload, done) => {
