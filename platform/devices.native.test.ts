@@ -179,7 +179,7 @@ describe('start-up check of the native modules', () => {
     const lookup = jest.spyOn(TurboModuleRegistry, 'get');
     lookup.mockImplementation((name: string) => (present.has(name) ? ({} as TurboModule) : null));
     expect(() => assertNativeModules()).toThrow(
-      'This build of the app lacks native modules it needs: CookieManager; RNDeviceInfo; ReactNativeBlobUtil; PelioApps; PelioHttpCache.',
+      'This build of the app lacks native modules it needs: CookieManager; RNDeviceInfo; ReactNativeBlobUtil; RNCSafeAreaContext; PelioApps; PelioHttpCache.',
     );
     const fn = () => undefined;
     lookup.mockImplementation(
