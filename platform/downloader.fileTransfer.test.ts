@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createDownloadCore } from './downloader.core';
 import { createFilePackageStore, type PackageFiles, type RecordStore } from './downloader.files';
-import { createFileTransfer, type FetchToFile } from './downloader.fileTransfer';
+import { createFileTransfer, type FetchToFile, STALL_MS } from './downloader.fileTransfer';
 import { MSG_CORRUPT, MSG_INCOMPLETE, MSG_NETWORK, MSG_QUOTA } from './downloader.transfer';
 import { TASK_DOWNLOADED, TASK_NONE, TASK_PAUSED, TASK_RETRY, type TaskState } from './downloader.types';
 
@@ -153,6 +153,25 @@ describe('downloads on a phone: parts appended to the package file', () => {
     expect(await until(TASK_DOWNLOADED)).toEqual([TASK_DOWNLOADED, '']);
     expect(service.requests[1]?.Range).toBe('bytes=30000-');
     expect(held()).toEqual(bytes);
+  });
+
+  describe('with the clock in hand', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('a transfer that receives nothing for 30 s pauses, keeps its bytes and continues by Range', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { core, until, held, bytes, service, states } = harness([{ stallAfter: 20_000 }]);
+      core.start({ url: URL_A, pkgName: PKG });
+      await vi.advanceTimersByTimeAsync(STALL_MS - 1);
+      expect(states.at(-1)?.[0]).not.toBe(TASK_PAUSED);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await until(TASK_PAUSED)).toEqual([TASK_PAUSED, MSG_NETWORK]);
+      expect(held()?.length).toBe(20_000);
+      core.start({ url: URL_A, pkgName: PKG });
+      expect(await until(TASK_DOWNLOADED)).toEqual([TASK_DOWNLOADED, '']);
+      expect(service.requests[1]?.Range).toBe('bytes=20000-');
+      expect(held()).toEqual(bytes);
+    });
   });
 
   it.each([

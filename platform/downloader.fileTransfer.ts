@@ -49,22 +49,43 @@ function headerReader(headers: Record<string, string>) {
   return { get: (name: string) => lower.get(name.toLowerCase()) ?? null };
 }
 
+/** A transfer that receives nothing for this long is stopped, as a dropped connection is. */
+export const STALL_MS = 30_000;
+
 export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchToFile): Transfer {
   return async (task, running, context) => {
     if (!context.isOnline()) throw new TransferError(TASK_PAUSED, MSG_NETWORK);
     const part = store.partPath(task.pkgName);
     let answer: PackageAnswer | undefined;
     let offset = task.received;
+    // The file library has no read timeout of its own: a connection that goes quiet would hold forever.
+    // Events may come before the request is handed back.
+    const made: { request?: FileRequest } = {};
+    const cancel = () => made.request?.cancel();
+    let stallTimer: ReturnType<typeof setTimeout> | undefined;
+    let receivedSoFar = -1;
+    const heardFrom = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(cancel, STALL_MS);
+    };
+    heardFrom();
     const request = fetchToFile(task.url, resumeHeaders(task.received, task.etag), part, {
       onResponse: (status, headers) => {
+        heardFrom();
         answer = readPackageAnswer(task, status, headerReader(headers));
         if (answer.kind === 'whole' || answer.kind === 'rest') task.total = answer.total;
         if (answer.kind === 'whole') offset = 0;
         // An answer whose body is not ours to keep is not read further.
-        else if (answer.kind !== 'rest') request.cancel();
+        else if (answer.kind !== 'rest') cancel();
       },
-      onProgress: (received) => reportProgress(task, percentDone(offset + received, task.total), context),
+      onProgress: (received) => {
+        if (received > receivedSoFar) heardFrom();
+        receivedSoFar = received;
+        reportProgress(task, percentDone(offset + received, task.total), context);
+      },
     });
+    made.request = request;
+    if (answer && answer.kind !== 'whole' && answer.kind !== 'rest') request.cancel();
     const stop = () => request.cancel();
     running.controller.signal.addEventListener('abort', stop);
     let failure: unknown;
@@ -73,6 +94,7 @@ export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchTo
     } catch (error) {
       failure = error;
     } finally {
+      clearTimeout(stallTimer);
       running.controller.signal.removeEventListener('abort', stop);
     }
 

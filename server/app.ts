@@ -21,6 +21,7 @@ import { testHooksPlugin } from './plugins/testHooks';
 import { offeredPackage, versionPlugin } from './plugins/version';
 import { findWebBuild, webBuildPlugin } from './plugins/webBuild';
 import { createRecorder } from './recorder';
+import { requestId } from './requestId';
 import { createRouteTable } from './routeTable';
 import { prepareDatabase, resetDatabase } from './seed';
 import { createServiceLog, type ServiceLog } from './serviceLog';
@@ -111,12 +112,6 @@ function serviceContext({ db, settings, clock, log, listeningPort, resetListener
   return ctx;
 }
 
-/** Request ids as the framework numbers them, one sequence for every answer of an instance. */
-function requestIds(): () => string {
-  let last = 0;
-  return () => `req-${(last = (last + 1) % 2147483647).toString(36)}`;
-}
-
 /** The packages plugin's view of the catalogue: which names it serves, and the game each one is. */
 function packageOptions(ctx: Context, onReset: (forget: () => void) => void): PackagesOptions {
   const db = ctx.db;
@@ -140,7 +135,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = await preparedDatabase(settings, options.db);
   const log = createServiceLog(options.logger ?? false, options.logStream);
   const logError = log.error.bind(log);
-  const nextRequestId = requestIds();
+  // A proxy's X-Request-Id, or one unique to this process and time; the early answers take theirs alike.
+  const nextRequestId = requestId;
   let listeningPort: number | undefined;
   const resetListeners: Array<() => void> = [];
   const clock = options.now ?? (() => Date.now());

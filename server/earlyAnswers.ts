@@ -97,7 +97,7 @@ export interface Answered {
 export interface EarlyAnswersOptions {
   /** The headers every answer of the service carries, in the order the framework writes them. */
   everyAnswerHeaders(): ReadonlyArray<readonly [string, string]>;
-  nextRequestId(): string;
+  nextRequestId(request: IncomingMessage): string;
   /** Counts and logs an answer, as for one the framework sent. */
   answered(answer: Answered): void;
   /** Whether the request guard refuses the request (the framework then sends the refusal). */
@@ -225,13 +225,18 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
         body = copy;
       }
     }
-    response.writeHead(200, headersOf(body, compressible, encoding, options.everyAnswerHeaders()));
+    const reqId = options.nextRequestId(request);
+    response.writeHead(200, [
+      ...headersOf(body, compressible, encoding, options.everyAnswerHeaders()),
+      'x-request-id',
+      reqId,
+    ]);
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();
     match.route.sent?.();
     options.answered({
-      reqId: options.nextRequestId(),
+      reqId,
       route: match.route.url,
       method: request.method ?? 'GET',
       url: request.url ?? '',

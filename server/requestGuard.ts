@@ -5,7 +5,7 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
-import { parseCookies } from './session';
+import { carriesSessionPairs } from './session';
 
 /** What the guard reads of a request, whichever path it takes. */
 export interface GuardedRequest {
@@ -68,12 +68,9 @@ export function judgeOrigin(request: GuardedRequest, allowed: ReadonlySet<string
   return from !== undefined && allowed.has(from) ? 'allowed' : 'foreign';
 }
 
-const sessionNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
-
-/** Whether the request carries a filled session pair of either platform. */
+/** Whether the request carries a filled session pair of either platform, in a cookie or the web build's header. */
 export function carriesSession(request: GuardedRequest): boolean {
-  const cookies = parseCookies(request.headers.cookie);
-  return sessionNames.some((name) => (cookies.get(name) ?? []).some((value) => value !== ''));
+  return carriesSessionPairs(request.headers);
 }
 
 /** Whether the body is declared JSON ("application/json", parameters allowed). */

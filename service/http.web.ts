@@ -1,6 +1,6 @@
+import { sessionHeaderName } from '../contract/session';
 import { isNetworkOn } from '../platform/browser/device';
 import { takeEarlyResponse } from '../platform/browser/earlyRequests';
-import { holdSessionCookies } from '../platform/sessionCookies.web';
 import type { HttpTransport, SessionAttachment } from './http.types';
 
 class OfflineError extends Error {
@@ -37,21 +37,21 @@ async function postWithSession(
   signal?: AbortSignal,
 ): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
-  // A browser will not let script set Cookie or Host: the pairs ride as the page's own cookies, and only
-  // until the answer (or its failure) has arrived.
-  const release = holdSessionCookies(session.cookiePairs);
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      credentials: 'same-origin',
-      referrer: session.referer,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      signal,
-    });
-    return await decode(response);
-  } finally {
-    release();
-  }
+  // A browser will not let script set Cookie or Host, and the page's cookie jar is shared with every
+  // port of the host: the pairs ride in a header of their own, in the text a Cookie header would carry,
+  // and no cookie the jar holds joins them.
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'omit',
+    referrer: session.referer,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      [sessionHeaderName]: session.cookieText,
+    },
+    signal,
+  });
+  return decode(response);
 }
 
 export const transport: HttpTransport = { get, postWithSession };

@@ -217,5 +217,8 @@ lastForeground = isForeground();
 
 /** Relaunching the app in the browser is loading the page again: the app starts from nothing. */
 export function relaunch(): void {
-  if (hasWindow && typeof window.location?.reload === 'function') window.location.reload();
+  if (!hasWindow || typeof window.location?.reload !== 'function') return;
+  // A new start of the app opens its main screen, whatever screen the address named.
+  window.history?.replaceState(null, '', '/');
+  window.location.reload();
 }

@@ -1,6 +1,8 @@
 // How answers leave: the headers every answer carries, compression (a kept answer is compressed once,
 // any other JSON answer as it leaves), and the early path, which sends kept answers before the
 // framework's pipeline with the same headers, guard, count and log line.
+import type { IncomingMessage } from 'node:http';
+
 import fp from 'fastify-plugin';
 import type { z } from 'zod';
 
@@ -13,8 +15,8 @@ export interface AnswersOptions {
   ctx: Context;
   /** CSP hashes of the web build's inline scripts. */
   scriptHashes: readonly string[];
-  /** The request ids the framework gives, so that early answers take theirs from the same sequence. */
-  nextRequestId(): string;
+  /** The request ids the framework gives, so that early answers take theirs alike. */
+  nextRequestId(request: IncomingMessage): string;
 }
 
 const isJson = (type: unknown) => /^application\/json\b/i.test(String(type ?? ''));

@@ -87,6 +87,7 @@ export const testHooksPlugin = fp<{ ctx: Context }>(
           accept: header('accept'),
           'content-type': header('content-type'),
           cookie: header('cookie'),
+          'pelio-session': header('pelio-session'),
         },
         time: ctx.now(),
       });
