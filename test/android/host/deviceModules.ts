@@ -13,6 +13,17 @@ export interface DeviceState {
   clipboard: string;
 }
 
+/** The window's system bars: edge to edge they lie over the app (Android 15 on); classic, beside it. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const edgeToEdgeInsets: Insets = { top: 24, right: 0, bottom: 48, left: 0 };
+export const classicInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
 export function newDeviceState(): DeviceState {
   return {
     splashVisible: true,
@@ -48,7 +59,7 @@ function cookieOrigin(method: string, url: unknown): string {
   return parsed.origin;
 }
 
-export function deviceModules(state: DeviceState): Record<string, StandInModule> {
+export function deviceModules(state: DeviceState, insets: Insets): Record<string, StandInModule> {
   const store = (db: string) => {
     let values = state.storage.get(db);
     if (!values) state.storage.set(db, (values = new Map()));
@@ -209,6 +220,16 @@ export function deviceModules(state: DeviceState): Record<string, StandInModule>
       ...deviceInfoConstants,
       getConstants: () => deviceInfoConstants,
       ...emitterMethods,
+    },
+    // react-native-safe-area-context
+    RNCSafeAreaContext: {
+      getConstants: () => ({
+        initialWindowMetrics: {
+          insets,
+          horizontalCornerAdaptedInsets: insets,
+          frame: { x: 0, y: 0, width: window.width, height: window.height },
+        },
+      }),
     },
     // The app's own TurboModules
     PelioApps: {

@@ -19,7 +19,7 @@ export interface StandInHost {
   readonly callable: Map<string, unknown>;
 }
 
-const reactNativeConstants = {
+export const reactNativeConstants = {
   Version: 36,
   Release: '16',
   isTesting: false,

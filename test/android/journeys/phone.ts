@@ -11,11 +11,17 @@ import { inject } from 'vitest';
 import { createNativeAnimated } from '../host/animated';
 import { createBlobUtil } from '../host/blobUtil';
 import { createHostClock } from '../host/clock';
-import { deviceModules, type DeviceState, newDeviceState } from '../host/deviceModules';
+import {
+  classicInsets,
+  deviceModules,
+  type DeviceState,
+  edgeToEdgeInsets,
+  newDeviceState,
+} from '../host/deviceModules';
 import { createRecordingUIManager, rawTextOutsideText, type ShadowNode } from '../host/fabric';
 import { framesOf } from '../host/layout';
 import { createNetworking, type Emit, type NetworkLog } from '../host/networking';
-import { createStandInHost, type StandInModule } from '../host/standInHost';
+import { createStandInHost, reactNativeConstants, type StandInModule } from '../host/standInHost';
 
 export interface Call {
   module: string;
@@ -26,6 +32,8 @@ export interface Call {
 interface PhoneOptions {
   /** Modules this phone's build lacks. */
   without?: string[];
+  /** Android 14 with its bars beside the window, rather than 16, always edge to edge. */
+  classic?: boolean;
 }
 
 let bundleText: string | undefined;
@@ -71,9 +79,10 @@ export function startPhone(options: PhoneOptions = {}) {
     };
   const network = createNetworking(inject('serviceUrl'), emit, requests);
 
+  const insets = options.classic ? classicInsets : edgeToEdgeInsets;
   const files = createBlobUtil(mkdtempSync(join(tmpdir(), 'pelio-phone-')), inject('serviceUrl'), emit);
   const modules: Record<string, StandInModule> = {
-    ...deviceModules(device),
+    ...deviceModules(device, insets),
     ...network.modules,
     ReactNativeBlobUtil: files.module,
     NativeDOMCxx: ui.dom,
@@ -91,6 +100,10 @@ export function startPhone(options: PhoneOptions = {}) {
       cancelIdleCallback: (id: number) => (clock.globals.clearTimeout as (id: number) => void)(id),
     },
   };
+  if (options.classic)
+    modules.PlatformConstants = {
+      getConstants: () => ({ ...reactNativeConstants, Version: 34, Release: '14' }),
+    };
   for (const name of options.without ?? []) delete modules[name];
   // Every call a module receives is written down, for the journeys that check what reached the phone.
   const recorded = Object.fromEntries(
@@ -213,6 +226,8 @@ export function startPhone(options: PhoneOptions = {}) {
     find: (name: string | RegExp, withinMs?: number) =>
       waitUntil(() => findAll(name)[0]?.[0], `"${String(name)}"`, withinMs),
     isShown: (name: string | RegExp) => findAll(name).length > 0,
+    /** The committed views that pass `test`, for what a person sees but cannot read: colours, sizes. */
+    views: (test: (node: ShadowNode) => boolean) => [...walk(tree())].map(([node]) => node).filter(test),
     /** Waits for nothing to show the text or label any more. */
     gone: (name: string | RegExp, withinMs?: number) =>
       waitUntil(() => findAll(name).length === 0, `"${String(name)}" to go`, withinMs),
