@@ -31,8 +31,9 @@ const config: KnipConfig = {
   // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
-  // the disk fault tests mount a small tmpfs. Debian's JDK 17 runs the Kotlin checks (.ci/run installs it).
-  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java'],
+  // the disk fault tests mount a small tmpfs. Debian's JDK 17 runs the Kotlin checks, its nginx and openssl
+  // the proxy test (.ci/run installs them).
+  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java', 'nginx', 'openssl'],
   // The web build reaches react-native-web only through its alias for react-native (vite.config.ts).
   ignoreDependencies: ['react-native-web'],
 };
