@@ -26,9 +26,9 @@ async function get(url: string, signal?: AbortSignal): Promise<unknown> {
     if (kept !== undefined) return kept;
     throw new OfflineError();
   }
-  const response =
-    (await takeEarlyResponse(url, signal)) ??
-    (await fetch(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal }));
+  // Sent at once, in the same turn as the call: the start's requests leave as early as they can.
+  const response = await (takeEarlyResponse(url, signal) ??
+    fetch(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal }));
   const answer = await decode(response);
   if (response.ok) keepAnswer(url, answer);
   return answer;
