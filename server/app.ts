@@ -21,6 +21,7 @@ import { testHooksPlugin } from './plugins/testHooks';
 import { offeredPackage, versionPlugin } from './plugins/version';
 import { findWebBuild, webBuildPlugin } from './plugins/webBuild';
 import { createRecorder } from './recorder';
+import { appOriginOf, guardedRequest } from './requestGuard';
 import { requestId } from './requestId';
 import { createRouteTable } from './routeTable';
 import { prepareDatabase, resetDatabase } from './seed';
@@ -123,6 +124,8 @@ function packageOptions(ctx: Context, onReset: (forget: () => void) => void): Pa
     servesPackage: async (name) =>
       name === (await offeredPackage(db)) || (await gamesByPackage(db, [name])).length > 0,
     store: packageStore(db),
+    appOrigin: (request) =>
+      appOriginOf(guardedRequest(request.raw), ctx.publicBase(), ctx.settings.appOrigins, ctx.settings.host),
     gameByPackage: async (name, request) => {
       const row = (await gamesByPackage(db, [name]))[0];
       return row ? gameRecord(row, base(ctx, request)) : undefined;

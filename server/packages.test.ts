@@ -13,6 +13,7 @@ import {
   type PackageStore,
   parseRange,
 } from './packages';
+import { testServer } from './testServer';
 
 const pkg = 'com.pelio.demo.tower';
 const games: Record<string, Record<string, unknown>> = {
@@ -217,5 +218,55 @@ describe('game lookup by package name', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400 });
+  });
+});
+
+describe("package answers read by the app under another of the service's names", () => {
+  const path = '/packages/com.pelio.game.g1001.apk';
+  let service: FastifyInstance | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  it.each([
+    ['the public address', 'http://localhost:8080', true],
+    ['the same port at a number (opened at 127.0.0.1)', 'http://127.0.0.1:8080', true],
+    ['a configured app origin', 'https://app.example', true],
+    ['another port of the host', 'http://localhost:9999', false],
+    ['another site', 'https://evil.example', false],
+    ['a name pointed at this machine (rebinding)', 'http://evil.example:8080', false],
+    ['a sandboxed page', 'null', false],
+  ])('%s: %s may read them: %s', async (_what, origin, allowed) => {
+    service = await testServer({ settings: { appOrigins: ['https://app.example'] } });
+    const headers = { host: 'localhost:8080', origin };
+    const part = await service.inject({ url: path, headers: { ...headers, range: 'bytes=10-19' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers.vary).toContain('Origin');
+    const preflight = await service.inject({
+      method: 'OPTIONS',
+      url: path,
+      headers: {
+        ...headers,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    const readable = {
+      'access-control-allow-origin': origin,
+      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Repr-Digest',
+    };
+    const asked = {
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'GET, HEAD',
+      'access-control-allow-headers': 'Range, If-Range',
+    };
+    const corsOf = (answer: typeof part, names: string[]) =>
+      Object.fromEntries(
+        names.flatMap((name) => (answer.headers[name] ? [[name, answer.headers[name]]] : [])),
+      );
+    expect(corsOf(part, Object.keys(readable))).toEqual(allowed ? readable : {});
+    expect(corsOf(preflight, Object.keys(asked))).toEqual(allowed ? asked : {});
   });
 });

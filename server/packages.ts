@@ -168,7 +168,12 @@ export interface PackagesOptions {
   store?: PackageStore;
   /** Registers what a reset of the service forgets: the faults and the throttle set by the hooks. */
   onReset?: (forget: () => void) => void;
+  /** The request's Origin when it is a page of the app, whose script may then read the answer. */
+  appOrigin?: (request: FastifyRequest) => string | undefined;
 }
+
+// What the app's downloader reads of an answer besides the headers every page may read.
+const exposedHeaders = 'Content-Length, Content-Range, Accept-Ranges, ETag, Repr-Digest';
 
 const CHUNK = 64 * 1024;
 
@@ -260,7 +265,16 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     throttleKbps = Math.max(0, options.throttleKbps ?? 0);
   });
 
+  /** Lets the app's pages read the answer, when the app is opened under another of the service's names. */
+  const allowApp = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
+    reply.header('Vary', 'Origin');
+    const origin = options.appOrigin?.(request);
+    if (origin) reply.header('Access-Control-Allow-Origin', origin);
+    return origin;
+  };
+
   const sendPackage = async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+    if (allowApp(request, reply)) reply.header('Access-Control-Expose-Headers', exposedHeaders);
     const file = request.params.file;
     const pkgName = file.endsWith('.apk') ? file.slice(0, -4) : '';
     if (!isPackageName(pkgName) || (options.servesPackage && !(await options.servesPackage(pkgName))))
@@ -321,6 +335,16 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
   };
 
   app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE_PREFIX}:file`, sendPackage);
+  // A resume sends Range and If-Range, which a page of another origin may send only once asked first.
+  app.options(`${PACKAGE_ROUTE_PREFIX}:file`, async (request, reply) => {
+    const method = request.headers['access-control-request-method'];
+    if (allowApp(request, reply) && (method === 'GET' || method === 'HEAD'))
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, HEAD')
+        .header('Access-Control-Allow-Headers', 'Range, If-Range')
+        .header('Access-Control-Max-Age', '600');
+    return reply.code(204).send();
+  });
 
   const lookup = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = request.query as Record<string, unknown>;

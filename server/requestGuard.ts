@@ -157,6 +157,30 @@ function namesOwnHost(host: string, names: ReadonlySet<string>): boolean {
   return names.has(name) || isIP(name) !== 0;
 }
 
+const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * The request's `Origin` when it is a page of the app as this service serves it, for answers other pages
+ * may read (CORS): one of the request's own origins, or the address the request was sent to under another
+ * of the service's names (the app opened at 127.0.0.1 while the public address says localhost).
+ */
+export function appOriginOf(
+  request: GuardedRequest,
+  publicBase: string,
+  appOrigins: readonly string[],
+  listenHost = '',
+): string | undefined {
+  const from = originOfAddress(header(request, 'origin') ?? '');
+  if (from === undefined) return undefined;
+  if (ownOrigins(request, publicBase, appOrigins).has(from)) return from;
+  const page = new URL(from);
+  const reachedPort = /:(\d+)$/.exec(request.host)?.[1] ?? defaultPorts[`${request.protocol}:`];
+  const samePort = (page.port || defaultPorts[page.protocol]) === reachedPort;
+  return samePort && namesOwnHost(page.host, ownHostNames(publicBase, appOrigins, listenHost))
+    ? from
+    : undefined;
+}
+
 /**
  * The refusal a request gets before any route sees it, or undefined. Whatever its method: an HTTP/1.1
  * request without Host (400), a Host that is none of the service's (421). A state-changing request from

@@ -50,8 +50,9 @@ export const analyticsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
     '/analytics/events',
     { bodyLimit: analyticsLimits.bodyBytes },
     async (request: FastifyRequest, reply: FastifyReply) => {
-      // Only the app's pages report; a request from no page at all is no app either.
-      if (judgeOrigin(request, ownOrigins(request, ctx.publicBase(), ctx.settings.appOrigins)) !== 'allowed')
+      // Another site's page may not report; a request with neither Origin nor Referer comes from no page
+      // (the Android app), and the per-address limits bound it like any other.
+      if (judgeOrigin(request, ownOrigins(request, ctx.publicBase(), ctx.settings.appOrigins)) === 'foreign')
         return sendJson(reply, 403, { code: 403, msg: analyticsRefusedText });
       const now = ctx.now();
       const admitted = await db.transaction(async (tx) => {
