@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
@@ -391,6 +392,46 @@ describe("the web build's session header", () => {
       payload: 'x',
     });
     expect(res.statusCode).toBe(415);
+  });
+});
+
+describe("the web build's session header on the early path", () => {
+  it('proves the user for kept gift pages and repeated claims, as the Cookie pairs do', async () => {
+    const local = await testServer({ test: false });
+    await local.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = local.server.address() as AddressInfo;
+    try {
+      const ask = async (path: string, headers: Record<string, string>, body?: unknown) => {
+        const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+          method: 'POST',
+          headers: { host: 'localhost:8080', 'content-type': 'application/json', ...headers },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return (await res.json()) as Record<string, unknown> & { data?: unknown };
+      };
+      const kavo = (
+        await ask('/account/login', {}, { platform: 'kavo', account: '10001', password: 'kavo-pass' })
+      ).data as Record<string, string>;
+      const session = { 'pelio-session': kavoCookie(kavo) };
+      const claim =
+        '/newsapp/exchange?gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo';
+      expect((await ask(claim, session)).code).toBe(100000);
+      // Asked again, the claim and the page come from what the service keeps, before the framework.
+      for (let i = 0; i < 3; i++) expect((await ask(claim, session)).code).toBe(100003);
+      const page = '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3&acctype=kavo';
+      const received = async (headers: Record<string, string>) =>
+        (
+          (await ask(page, headers)).data as {
+            pagedata: Array<{ block_info: Array<{ Fid: number; IsReceive: number }> }>;
+          }
+        ).pagedata[0]?.block_info.find((g) => g.Fid === 5001)?.IsReceive;
+      // The page as nobody sees it is kept too: a signed-in request must never be given it.
+      for (let i = 0; i < 2; i++) expect(await received({})).toBe(0);
+      for (let i = 0; i < 3; i++) expect(await received(session)).toBe(1);
+      expect(await received({ cookie: kavoCookie(kavo) })).toBe(1);
+    } finally {
+      await local.close();
+    }
   });
 });
 
