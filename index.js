@@ -3,8 +3,13 @@
 import './platform/startupCheck';
 import './app/startup';
 
+import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { AppRoot } from './app/AppRoot';
+import { SystemBarsFrame } from './platform/systemBars';
 
-AppRegistry.registerComponent('pelio', () => AppRoot);
+// The frame keeps the app clear of the phone's status and navigation bars (nothing in the browser).
+const Pelio = () => createElement(SystemBarsFrame, null, createElement(AppRoot));
+
+AppRegistry.registerComponent('pelio', () => Pelio);

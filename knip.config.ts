@@ -12,7 +12,7 @@ const config: KnipConfig = {
     'index.web.js',
     'web/main.ts',
     // Registered by its address, not imported.
-    'web/public/sw.js',
+    'web/serviceWorker.js',
     'bench/pages/*.js',
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
@@ -31,11 +31,11 @@ const config: KnipConfig = {
   // The local lint rule's types serve its test, which only the Android side's tsconfig reads.
   ignore: web ? ['eslint/*.d.ts'] : [],
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
-  // the disk fault tests mount a small tmpfs.
-  ignoreBinaries: ['setpriv', 'mount', 'umount'],
-  // scripts/check-kotlin.mjs runs its kotlinc by path; the web build reaches react-native-web only
-  // through its alias for react-native (vite.config.ts).
-  ignoreDependencies: ['kotlin-compiler', 'react-native-web'],
+  // the disk fault tests mount a small tmpfs. Debian's JDK 17 runs the Kotlin checks, its nginx and openssl
+  // the proxy test (.ci/run installs them).
+  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java', 'nginx', 'openssl'],
+  // The web build reaches react-native-web only through its alias for react-native (vite.config.ts).
+  ignoreDependencies: ['react-native-web'],
 };
 
 export default config;

@@ -10,12 +10,18 @@ import { images } from '../ui/images';
 import type { ScreenProps } from '../ui/navigation';
 import { TITLE_BAR_COLOR } from '../ui/theme';
 import { LazyGiftsTab, LazyMineTab, LazyVersionCheck } from './lazyScreens';
+import { tabSelected } from './screenAddress';
 import { TabBar, TabBarItem } from './TabBar';
 
 export const SPLASH_MS = 1000;
 export const OFFLINE_TEXT = '亲，没联网呀~';
 
-export function MainScreen({ navigator }: ScreenProps) {
+export interface MainScreenProps extends ScreenProps {
+  /** The tab shown first: the one the app was opened at. */
+  startTab?: number;
+}
+
+export function MainScreen({ navigator, startTab }: MainScreenProps) {
   const [splashOver, setSplashOver] = useState(false);
 
   useEffect(() => {
@@ -36,7 +42,7 @@ export function MainScreen({ navigator }: ScreenProps) {
 
   return (
     <>
-      <TabBar>
+      <TabBar defaultPage={startTab} onItemSelected={tabSelected}>
         <TabBarItem title="游戏" icon={images.tabGames} selectedIcon={images.tabGamesSelected}>
           <GamesTab navigator={navigator} />
         </TabBarItem>

@@ -44,14 +44,14 @@ function Main({ navigator }: ScreenProps) {
 const routes = () => stack?.getCurrentRoutes().map((r) => r.name);
 
 it('a pushed screen is told when its opening slide has ended', async () => {
-  render(<ScreenStack initialRoute={{ name: 'ViewMain', component: Main }} />);
+  render(<ScreenStack initialRoutes={[{ name: 'ViewMain', component: Main }]} />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   expect(await screen.findByRole('heading', { name: 'd1' })).toBeTruthy();
   await screen.findByText('body d1');
 });
 
 it('a double tap on the back arrow pops one screen and never the main screen', async () => {
-  render(<ScreenStack initialRoute={{ name: 'ViewMain', component: Main }} />);
+  render(<ScreenStack initialRoutes={[{ name: 'ViewMain', component: Main }]} />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   act(() => {
     stack?.push({ name: 'ViewDetail', component: Detail, params: { name: 'd2' } });
@@ -68,7 +68,7 @@ it('a double tap on the back arrow pops one screen and never the main screen', a
 });
 
 it('the back key pops pushed screens, then asks for a second press on the main screen', async () => {
-  render(<ScreenStack initialRoute={{ name: 'ViewMain', component: Main }} />);
+  render(<ScreenStack initialRoutes={[{ name: 'ViewMain', component: Main }]} />);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   act(() => pressBack());
   expect(routes()).toEqual(['ViewMain']);

@@ -21,22 +21,45 @@ interface Entry {
 }
 
 interface ScreenStackProps {
-  initialRoute: RouteRecord;
+  /** The bottom screen, then any opened over it at start (already in place, without a slide). */
+  initialRoutes: readonly RouteRecord[];
+  /** Told the routes that stay on the stack whenever they change. */
+  onRoutesChange?: (routes: readonly RouteRecord[]) => void;
 }
 
 /** The app's one screen stack: pushed screens slide in from the right, popped ones slide back out. */
-export function ScreenStack({ initialRoute }: ScreenStackProps) {
+export function ScreenStack({ initialRoutes, onRoutesChange }: ScreenStackProps) {
   const { width } = useSurfaceSize();
-  const nextKey = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>(() => [
-    { key: 0, route: initialRoute, slide: new Animated.Value(1), transitionDone: true, leaving: false },
-  ]);
+  const nextKey = useRef(initialRoutes.length);
+  const [entries, setEntries] = useState<Entry[]>(() =>
+    initialRoutes.map((route, key) => ({
+      key,
+      route,
+      slide: new Animated.Value(1),
+      transitionDone: true,
+      leaving: false,
+    })),
+  );
   // The stack's truth is kept outside React state so that two presses in one frame see each other.
   const entriesRef = useRef(entries);
-  const commit = useCallback((update: (list: Entry[]) => Entry[]) => {
-    entriesRef.current = update(entriesRef.current);
-    setEntries(entriesRef.current);
+  const routesListener = useRef(onRoutesChange);
+  routesListener.current = onRoutesChange;
+  const told = useRef<readonly RouteRecord[]>([]);
+  const tell = useCallback(() => {
+    const routes = entriesRef.current.filter((e) => !e.leaving).map((e) => e.route);
+    if (routes.length === told.current.length && routes.every((r, i) => r === told.current[i])) return;
+    told.current = routes;
+    routesListener.current?.(routes);
   }, []);
+  useEffect(tell, [tell]);
+  const commit = useCallback(
+    (update: (list: Entry[]) => Entry[]) => {
+      entriesRef.current = update(entriesRef.current);
+      setEntries(entriesRef.current);
+      tell();
+    },
+    [tell],
+  );
 
   const navigator = useMemo<Navigator>(
     () => ({

@@ -125,3 +125,60 @@ export function recordEventTiming(): void {
       });
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
+
+/**
+ * In the page: times a press to the paint of what it came for. `__armContent(text)` marks the next
+ * press's start (its pointerdown's own time stamp) and tags the first element with that text added
+ * after it, before its first paint; `__contentPaint` then holds that paint's time less the press's.
+ */
+export function recordContentPaint(): void {
+  if (window !== window.top) return;
+  type Win = { __armContent: (text: string) => void; __contentPaint: number | null };
+  const win = window as unknown as Win;
+  let wanted: string | null = null;
+  let pressedAt: number | null = null;
+  let tag = 0;
+  win.__contentPaint = null;
+  win.__armContent = (text) => {
+    wanted = text;
+    pressedAt = null;
+    win.__contentPaint = null;
+    tag++;
+  };
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      if (wanted !== null && pressedAt === null) pressedAt = event.timeStamp;
+    },
+    { capture: true },
+  );
+  const find = (root: Node, text: string): Element | null => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (node.textContent?.trim() === text) return node.parentElement;
+    return null;
+  };
+  new MutationObserver((records) => {
+    if (wanted === null || pressedAt === null) return;
+    for (const record of records)
+      for (const added of record.addedNodes) {
+        const el =
+          added.nodeType === Node.TEXT_NODE
+            ? added.textContent?.trim() === wanted
+              ? added.parentElement
+              : null
+            : find(added, wanted);
+        if (!el) continue;
+        el.setAttribute('elementtiming', `content-${tag}`);
+        wanted = null;
+        return;
+      }
+  }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<
+      PerformanceEntry & { identifier: string; renderTime: number }
+    >)
+      if (entry.identifier === `content-${tag}` && pressedAt !== null)
+        win.__contentPaint = (entry.renderTime || entry.startTime) - pressedAt;
+  }).observe({ type: 'element', buffered: true });
+}

@@ -1,6 +1,8 @@
-// Press to next frame at 4x CPU, from the browser's own Event Timing (the input's time to the first
-// frame drawn after its handlers): opening a game's detail from the feed, the gifts tab, and the
-// gift receive dialog. Each run is a fresh context that signs in through the app's sheet.
+// Presses at 4x CPU: to the next frame, from the browser's own Event Timing (the input's time to the
+// first frame drawn after its handlers), and to the paint of the content the press came for (Element
+// Timing): opening a game's detail from the feed (its "游戏详情" section), the gifts tab (a gift's
+// name), and the gift receive dialog (its confirm button). Each run is a fresh context that signs in through
+// the app's sheet.
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -9,6 +11,7 @@ import {
   freePort,
   freshPage,
   launchBrowser,
+  loadNow,
   median,
   ms,
   pageScript,
@@ -17,7 +20,7 @@ import {
   spread,
   startService,
 } from './lib';
-import { recordEventTiming } from './pageMeasures';
+import { recordContentPaint, recordEventTiming } from './pageMeasures';
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
@@ -30,11 +33,29 @@ const threshold = 16;
 
 type EventEntry = { name: string; duration: number; interactionId: number };
 
-/** The longest entry of the interaction that `press` starts, once `done` shows its result. */
-async function timePress(page: Page, press: () => Promise<void>, done: Locator): Promise<number> {
+type ContentWindow = { __armContent: (text: string) => void; __contentPaint: number | null };
+
+/**
+ * The longest entry of the interaction that `press` starts, once `done` shows its result, and the
+ * time from the press to the paint of `content` (a text the press brings).
+ */
+async function timePress(
+  page: Page,
+  press: () => Promise<void>,
+  done: Locator,
+  content: string,
+): Promise<{ frame: number; content: number }> {
   const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
+  await page.evaluate((text) => (window as unknown as ContentWindow).__armContent(text), content);
   await press();
   await done.first().waitFor({ timeout: 30_000 });
+  const painted = await page
+    .waitForFunction(() => (window as unknown as ContentWindow).__contentPaint, undefined, {
+      polling: 50,
+      timeout: 10_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => NaN);
   // Entries are delivered after the frame they end in; give them a bounded moment to arrive.
   const entries = await page
     .waitForFunction(
@@ -48,7 +69,7 @@ async function timePress(page: Page, press: () => Promise<void>, done: Locator):
     )
     .then((handle) => handle.jsonValue() as Promise<EventEntry[]>)
     .catch(() => [] as EventEntry[]);
-  return Math.max(threshold, ...entries.map((e) => e.duration));
+  return { frame: Math.max(threshold, ...entries.map((e) => e.duration)), content: painted };
 }
 
 const build = benchBuild();
@@ -62,6 +83,7 @@ try {
     const { context, page } = await freshPage(browser, { cpu });
     try {
       await page.addInitScript({ content: pageScript(recordEventTiming, null) });
+      await page.addInitScript({ content: pageScript(recordContentPaint, null) });
       await page.goto(`${base}/`);
       const surface = page.locator('#app-surface');
       const row = surface.getByRole('button', { name: topGame, exact: true }).first();
@@ -69,7 +91,12 @@ try {
       await page.locator('#splash').waitFor({ state: 'hidden', timeout: 30_000 });
       await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
 
-      const detail = await timePress(page, () => row.click(), surface.getByRole('heading', { name: '详情' }));
+      const detail = await timePress(
+        page,
+        () => row.click(),
+        surface.getByRole('heading', { name: '详情' }),
+        '游戏详情',
+      );
       await page.keyboard.press('Escape');
       await surface.getByRole('heading', { name: '详情' }).waitFor({ state: 'hidden', timeout: 30_000 });
 
@@ -77,13 +104,14 @@ try {
         page,
         () => surface.getByRole('tab', { name: '礼包' }).click(),
         surface.getByRole('button', { name: `领取 ${zoneGift}` }),
+        zoneGift,
       );
 
       // Logged out, the press opens the sign-in sheet; the timed press is the one after it.
       const claim = surface.getByRole('button', { name: `领取 ${zoneGift}` }).first();
       await claim.click();
       const sheet = page.getByRole('dialog', { name: '登录' });
-      await sheet.getByRole('button', { name: 'Kavo' }).click();
+      await sheet.getByRole('radio', { name: 'Kavo' }).click();
       await sheet.getByLabel('账号').fill('10001');
       await sheet.getByLabel('密码').fill('kavo-pass');
       await sheet.getByRole('button', { name: '登录' }).click();
@@ -93,32 +121,46 @@ try {
         page,
         () => claim.click(),
         surface.getByRole('dialog', { name: '领取礼包' }),
+        // The zone gift's dialog opens on its choices, above its buttons.
+        '确定',
       );
       return { detail, giftsTab, dialog };
     } catch (error) {
-      console.error(`press: ${(error as Error).message.split('\n')[0]}`);
-      return { detail: NaN, giftsTab: NaN, dialog: NaN };
+      console.error(`press: ${(error as Error).message.split('\n').slice(0, 4).join(' | ')}`);
+      const failed = { frame: NaN, content: NaN };
+      return { detail: failed, giftsTab: failed, dialog: failed };
     } finally {
       await context.close();
     }
   };
 
-  const results: Array<{ detail: number; giftsTab: number; dialog: number }> = [];
+  type Timed = { frame: number; content: number };
+  const results: Array<{ detail: Timed; giftsTab: Timed; dialog: Timed }> = [];
+  const loadBefore = loadNow();
   for (let i = 0; i < pressRuns; i++) results.push(await once());
+  const goals = { detail: 200, giftsTab: 100, dialog: 100 };
   const rows: Row[] = (
     [
       ['detail', "a game's detail screen"],
       ['giftsTab', 'the gifts tab'],
       ['dialog', 'the gift receive dialog'],
     ] as const
-  ).map(([key, label]) => {
-    const values = results.map((r) => r[key]);
-    const value = median(values);
-    return {
-      measure: `press to next frame at ${cpu}x CPU: ${label} (median, range)`,
-      product: `${value <= threshold ? `at most ${threshold} ms` : ms(value)} (${spread(values)})`,
-      goal: 'under 100 ms',
-    };
+  ).flatMap(([key, label]) => {
+    const frames = results.map((r) => r[key].frame);
+    const contents = results.map((r) => r[key].content);
+    const frame = median(frames);
+    return [
+      {
+        measure: `press to next frame at ${cpu}x CPU: ${label} (median, range)`,
+        product: `${frame <= threshold ? `at most ${threshold} ms` : ms(frame)} (${spread(frames)})`,
+        goal: 'under 100 ms',
+      },
+      {
+        measure: `press to its content painted at ${cpu}x CPU: ${label} (median, range) [load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}]`,
+        product: `${ms(median(contents))} (${spread(contents)})`,
+        goal: `at most ${goals[key]} ms`,
+      },
+    ];
   });
   report('press', { runs: pressRuns, results }, rows);
 } finally {

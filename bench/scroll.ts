@@ -1,7 +1,14 @@
-// A 1,000-row list scrolled top to bottom at 4x CPU: long tasks and dropped frames in the app's
-// more-games screen against a plain DOM list of the same rows. Both pages get the block's answer
-// from the same route (the real block's games repeated to 1,000), so they parse the same bytes.
+// A 1,000-row list scrolled top to bottom at 4x CPU: long tasks, dropped frames and partly blank
+// frames in the app's more-games screen, in the same app built with the kit's FlatList in place of
+// our list, and in a plain DOM list of the same rows. Every page gets the block's answer from the
+// same route (the real block's games repeated to 1,000), so they parse the same bytes; the three
+// alternate.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
+import { build as viteBuild, type Plugin } from 'vite';
 
 import {
   benchBuild,
@@ -10,6 +17,7 @@ import {
   freshPage,
   inPage,
   launchBrowser,
+  loadNow,
   median,
   report,
   type Row,
@@ -25,8 +33,30 @@ const rowCount = 1000;
 const step = 120; // px a frame: a brisk fling, the same path for both lists
 const cpu = 4;
 
+// The app as built, but every import of our list (ui/List.web.tsx) gets the one over the kit's FlatList.
+const kitList: Plugin = {
+  name: 'bench-kit-list',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!/(^|\/)List$/.test(source) || !importer) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    if (!resolved?.id.endsWith('/ui/List.web.tsx')) return null;
+    return resolved.id.replace(/List\.web\.tsx$/, 'List.native.tsx');
+  },
+};
+const kitDir = mkdtempSync(join(tmpdir(), 'pelio-bench-kit-list-'));
+await viteBuild({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  plugins: [kitList],
+  build: { outDir: kitDir, emptyOutDir: true },
+});
+const kitPort = await freePort();
+const kitBase = `http://127.0.0.1:${kitPort}`;
+
 const build = benchBuild();
 const service = await startService(port, { PELIO_DIST: build.dir });
+const kitService = await startService(kitPort, { PELIO_DIST: kitDir });
 const browser = await launchBrowser();
 
 async function longList(blockId: string): Promise<string> {
@@ -52,10 +82,10 @@ async function open(browser: Browser, body: string): Promise<Page> {
   return page;
 }
 
-async function appRun(body: string, blockName: string, firstRow: string) {
+async function appRun(origin: string, body: string, blockName: string, firstRow: string) {
   const page = await open(browser, body);
   try {
-    await page.goto(`${base}/`);
+    await page.goto(`${origin}/`);
     const surface = page.locator('#app-surface');
     await surface.getByRole('button', { name: blockName, exact: true }).click({ timeout: 30_000 });
     await surface.getByText(firstRow, { exact: true }).first().waitFor({ timeout: 30_000 });
@@ -92,39 +122,52 @@ try {
   const firstRow = (JSON.parse(body).data.block_data.block_info[0] as { FGameName: string }).FGameName;
 
   const app: ScrollFigures[] = [];
+  const kit: ScrollFigures[] = [];
   const plain: ScrollFigures[] = [];
+  const loadBefore = loadNow();
   for (let i = 0; i < scrollRuns; i++) {
-    const { figures, size } = await appRun(body, grid.name, firstRow);
+    const { figures, size } = await appRun(base, body, grid.name, firstRow);
     app.push(figures);
+    kit.push((await appRun(kitBase, body, grid.name, firstRow)).figures);
     plain.push(await plainRun(body, String(grid.id), size));
   }
+  const load = `load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}`;
   const pick = (list: ScrollFigures[], key: keyof ScrollFigures) => list.map((f) => f[key]);
   const tasks = median(pick(app, 'longTasks'));
   const plainTasks = median(pick(plain, 'longTasks'));
+  const of = (list: ScrollFigures[], key: keyof ScrollFigures) =>
+    `${median(pick(list, key))} (${spread(pick(list, key))})`;
   const rows: Row[] = [
     {
-      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: long tasks (median, range)`,
-      product: `${tasks} (${spread(pick(app, 'longTasks'))})`,
-      baseline: `plain list ${plainTasks} (${spread(pick(plain, 'longTasks'))})`,
-      ratio: plainTasks > 0 ? `${(tasks / plainTasks).toFixed(2)}x` : 'n/a',
+      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: long tasks (median, range) [${load}]`,
+      product: of(app, 'longTasks'),
+      baseline: `FlatList ${of(kit, 'longTasks')}; plain list ${plainTasks} (${spread(pick(plain, 'longTasks'))})`,
+      ratio: plainTasks > 0 ? `${(tasks / plainTasks).toFixed(2)}x plain` : 'n/a',
       goal: `at most plain + 10 % (${Math.floor(plainTasks * 1.1)})`,
     },
     {
-      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: dropped frames (median, range)`,
-      product: `${median(pick(app, 'droppedFrames'))} (${spread(pick(app, 'droppedFrames'))})`,
-      baseline: `plain list ${median(pick(plain, 'droppedFrames'))} (${spread(pick(plain, 'droppedFrames'))})`,
-      goal: 'none set',
+      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: dropped frames of all (median, range) [${load}]`,
+      product: `${of(app, 'droppedFrames')} of ${median(pick(app, 'frames'))}`,
+      baseline: `FlatList ${of(kit, 'droppedFrames')} of ${median(pick(kit, 'frames'))}; plain list ${of(plain, 'droppedFrames')}`,
+      goal: "at most FlatList's",
     },
     {
-      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: frames with part of the view blank (median, range; mean blank px)`,
-      product: `${median(pick(app, 'blankFrames'))} of ${median(pick(app, 'frames'))} (${spread(pick(app, 'blankFrames'))}; ${median(pick(app, 'blankPxMean'))} px)`,
-      baseline: `plain list ${median(pick(plain, 'blankFrames'))} (${spread(pick(plain, 'blankFrames'))})`,
-      goal: 'none set',
+      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: frames with part of the view blank (median, range; mean blank px) [${load}]`,
+      product: `${of(app, 'blankFrames')}; ${median(pick(app, 'blankPxMean'))} px`,
+      baseline: `FlatList ${of(kit, 'blankFrames')}; plain list ${of(plain, 'blankFrames')}`,
+      goal: 'none',
+    },
+    {
+      measure: `scroll ${rowCount.toLocaleString('en')} rows at ${cpu}x CPU: time to scroll through (median) [${load}]`,
+      product: `${Math.round(median(pick(app, 'durationMs')))} ms`,
+      baseline: `FlatList ${Math.round(median(pick(kit, 'durationMs')))} ms; plain list ${Math.round(median(pick(plain, 'durationMs')))} ms`,
     },
   ];
-  report('scroll', { runs: scrollRuns, step_px: step, app, plain }, rows);
+  report('scroll', { runs: scrollRuns, step_px: step, app, kit_flatlist: kit, plain }, rows);
 } finally {
   await browser.close();
   service.kill();
+  kitService.kill();
   build.remove();
+  rmSync(kitDir, { recursive: true, force: true });
 }

@@ -1,18 +1,19 @@
 // The service under hostile load, in its own process on a file database: sign-in guesses at the limit,
-// another endpoint's latency while 64 sign-ins hash their passwords (against the same endpoint idle),
 // what an analytics flood leaves on disk, and a normal request while 2,000 clients send their bodies
-// never. Loopback only; source addresses 127.0.0.x stand for different clients. Every loop is bounded.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// never; then, in production mode, what a browser's other requests (compressed JSON, a static file, a
+// picture) wait during 250 sign-ins at once, against the same requests idle. Loopback only; source
+// addresses 127.0.0.x stand for different clients. Every loop is bounded.
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, ms, report, type Row, startService } from './lib';
+import { feedPath, freePort, ms, report, type Row, startService, times } from './lib';
 
 const host = '127.0.0.1';
-const port = await freePort();
-const origin = `http://${host}:${port}`;
+let port = await freePort();
+let origin = `http://${host}:${port}`;
 const otherPath = '/mobile/getModuleBlock?platformid=3&id=101';
 
 interface Answer {
@@ -31,7 +32,7 @@ const client = (n: number) => {
 
 function send(
   path: string,
-  options: { method?: string; body?: string; from?: number } = {},
+  options: { method?: string; body?: string; from?: number; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve) => {
@@ -44,7 +45,7 @@ function send(
         agent: client(options.from ?? 0),
         headers: options.body
           ? { 'content-type': 'application/json', origin, 'content-length': Buffer.byteLength(options.body) }
-          : {},
+          : (options.headers ?? {}),
       },
       (response) => {
         response.resume();
@@ -65,7 +66,7 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 };
 
-/** Latencies of `count` requests of the other endpoint, one after another. */
+/** Latencies of `count` requests of another endpoint, one after another. */
 async function latencies(count: number): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < count; i++) out.push((await send(otherPath, { from: 249 })).ms);
@@ -97,25 +98,62 @@ async function guessesAtTheLimit() {
   };
 }
 
-async function latencyDuringLogins() {
-  await reset();
-  const idle = await latencies(300);
-  let logins = 0;
+// What a browser sends with the app's own requests.
+const browserHeaders = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'zh-CN,zh;q=0.9',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+
+/** A browser's requests beside the sign-ins: the feed (compressed JSON), a script of the build, a picture. */
+function browserRequests(): string[] {
+  const script = existsSync('dist/assets')
+    ? readdirSync('dist/assets').find((name) => name.endsWith('.js'))
+    : undefined;
+  return [feedPath, ...(script ? [`/assets/${script}`] : []), '/pictures/face-1.png'];
+}
+
+/** Latencies of `count` of the browser's requests, one after another, round the list. */
+async function browserLatencies(paths: string[], count: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < count; i++)
+    out.push((await send(paths[i % paths.length] ?? '/', { from: 249, headers: browserHeaders })).ms);
+  return out;
+}
+
+const accounts = [
+  { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+  { platform: 'kavo', account: '10002', password: 'kavo-pass-2' },
+  { platform: 'zv', account: 'zv-user', password: 'zv-pass' },
+  { platform: 'zv', account: 'zv-user2', password: 'zv-pass-2' },
+];
+
+async function latencyDuringSignIns() {
+  const paths = browserRequests();
+  await browserLatencies(paths, 60);
+  const idle = await browserLatencies(paths, 600);
+  const statuses = new Map<number, number>();
   let stop = false;
-  // 64 sign-ins at once, each a real password check (unknown accounts still cost one), from many clients.
+  // 250 players signing in at once, each from its own address with its right password; one told to come
+  // back (429, Retry-After) does so, as the app's user would.
   const load = Promise.all(
-    Array.from({ length: 64 }, async (_v, n) => {
+    Array.from({ length: 250 }, async (_v, n) => {
       for (let i = 0; !stop && i < 1000; i++) {
-        const body = JSON.stringify({ platform: 'zv', account: `bench-${n}-${i}`, password: 'x' });
-        await send('/account/login', { method: 'POST', body, from: n });
-        logins++;
+        const body = JSON.stringify(accounts[n % accounts.length]);
+        const { status } = await send('/account/login', { method: 'POST', body, from: n });
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        if (status === 429) await new Promise((resolve) => setTimeout(resolve, 1000));
       }
     }),
   );
-  const busy = await latencies(300);
+  // The burst is under way before the first measured request.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const busy = await browserLatencies(paths, 600);
   stop = true;
   await load;
-  return { idle, busy, logins };
+  return { idle, busy, signedIn: statuses.get(200) ?? 0, toldToWait: statuses.get(429) ?? 0 };
 }
 
 async function analyticsFlood(dbFile: string) {
@@ -177,12 +215,19 @@ async function latencyDuringSlowClients() {
 
 const folder = mkdtempSync(join(tmpdir(), 'pelio-security-'));
 const dbFile = join(folder, 'pelio.db');
-const service = await startService(port, { PELIO_TEST: '1', PELIO_DB: dbFile });
+let service = await startService(port, { PELIO_TEST: '1', PELIO_DB: dbFile });
 try {
   const guesses = await guessesAtTheLimit();
-  const logins = await latencyDuringLogins();
   const flood = await analyticsFlood(dbFile);
   const slow = await latencyDuringSlowClients();
+  service.kill();
+  for (const agent of agents.values()) agent.destroy();
+  agents.clear();
+  // Production mode, with the web build's files: no test hooks, early answers on.
+  port = await freePort();
+  origin = `http://${host}:${port}`;
+  service = await startService(port, { PELIO_DB: join(folder, 'production.db'), PELIO_DIST: 'dist' });
+  const logins = await latencyDuringSignIns();
   const p99 = (values: number[]) => percentile(values, 99);
   const rows: Row[] = [
     {
@@ -190,9 +235,11 @@ try {
       product: `${guesses.refusedPerSecond}/s (${guesses.checked} passwords checked in 3 s)`,
     },
     {
-      measure: `other endpoint p99 during 64 sign-ins (${logins.logins} done)`,
+      measure: `a browser's other requests, p99 during 250 sign-ins at once (${logins.signedIn} signed in, ${logins.toldToWait} told to wait)`,
       product: ms(p99(logins.busy)),
       baseline: `${ms(p99(logins.idle))} idle`,
+      ratio: times(p99(logins.busy) / p99(logins.idle)),
+      goal: 'within 3x idle',
     },
     {
       measure: 'analytics after a 10 s flood of 20 clients',
@@ -210,8 +257,11 @@ try {
     {
       loginRefusedPerSecond: guesses.refusedPerSecond,
       loginPasswordsChecked: guesses.checked,
-      otherP99IdleMs: p99(logins.idle),
-      otherP99During64LoginsMs: p99(logins.busy),
+      browserP99IdleMs: p99(logins.idle),
+      browserP99During250SignInsMs: p99(logins.busy),
+      browserP99Ratio: p99(logins.busy) / p99(logins.idle),
+      signInsDone: logins.signedIn,
+      signInsToldToWait: logins.toldToWait,
       analyticsDatabaseGrowthBytes: flood.databaseGrowth,
       analyticsEventsKept: flood.storedEvents,
       normalP99IdleMs: p99(slow.idle),

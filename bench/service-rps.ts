@@ -1,13 +1,14 @@
 // Service throughput with autocannon: the service in its own process against a bare node:http server
 // in another process that answers the same bytes (status, headers, body), on the home feed, the
-// gifts page 1 logged out and signed in, and a signed-in claim.
+// gifts page 1 logged out and signed in, and a signed-in claim; each with the headers a browser sends
+// (so the compressed answer), then asking for no encoding.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import http from 'node:http';
 
 import autocannon from 'autocannon';
 
-import { feedPath, freePort, median, ownChild, report, type Row, startService, times } from './lib';
+import { feedPath, freePort, loadNow, median, ownChild, report, type Row, startService, times } from './lib';
 
 const port = Number(process.env.BENCH_PORT) || (await freePort());
 const barePort = port + 1;
@@ -31,6 +32,22 @@ interface Target {
   headers: Record<string, string>;
   goal: number;
 }
+
+// What the app's fetch in a browser sends besides its own headers.
+const browserHeaders: Record<string, string> = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'zh-CN,zh;q=0.9',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  'sec-fetch-dest': 'empty',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-site': 'same-origin',
+};
+const encodings = [
+  { label: 'browser headers', headers: browserHeaders },
+  { label: 'no encoding asked', headers: { 'accept-encoding': 'identity' } },
+];
 
 // Headers that belong to the connection, not to the answer.
 const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -56,7 +73,7 @@ interface Recorded {
 async function recordAnswer(target: Target): Promise<Recorded> {
   const request = http.request(base + target.path, {
     method: target.method,
-    headers: { ...target.headers, 'accept-encoding': 'identity' },
+    headers: target.headers,
   });
   request.end();
   const [response] = (await once(request, 'response')) as [http.IncomingMessage];
@@ -106,20 +123,20 @@ try {
 
   const targets: Target[] = [
     { name: 'feed', path: feedPath, method: 'GET', headers: {}, goal: 0.8 },
-    { name: 'gifts page 1, logged out', path: giftsPath, method: 'GET', headers: {}, goal: 0.5 },
+    { name: 'gifts page 1, logged out', path: giftsPath, method: 'GET', headers: {}, goal: 0.6 },
     {
       name: 'gifts page 1, signed in',
       path: `${giftsPath}&acctype=kavo`,
       method: 'POST',
       headers: signedIn('/app/allgift.htm'),
-      goal: 0.5,
+      goal: 0.6,
     },
     {
       name: 'claim, signed in',
       path: claimPath,
       method: 'POST',
       headers: signedIn('/app/gift.htm'),
-      goal: 0.5,
+      goal: 0.6,
     },
   ];
 
@@ -130,8 +147,13 @@ try {
 
   const figures: Record<string, unknown> = { seconds, rounds, connections, workers };
   const rows: Row[] = [];
-  for (const target of targets) {
-    // autocannon asks for no encoding, so the bare server is given the answer sent without one.
+  for (const asked of targets.flatMap((t) => encodings.map((e) => ({ t, e })))) {
+    // The bare server is given the answer the service sent for these very headers.
+    const target: Target = {
+      ...asked.t,
+      name: `${asked.t.name}, ${asked.e.label}`,
+      headers: { ...asked.e.headers, ...asked.t.headers },
+    };
     const response = await recordAnswer(target);
     const body = response.body;
     if (process.env.BENCH_VERBOSE) console.error(target.name, response.status, body.toString().slice(0, 200));
@@ -143,6 +165,7 @@ try {
     type Result = Awaited<ReturnType<typeof autocannon>>;
     const product: Result[] = [];
     const baseline: Result[] = [];
+    const loadBefore = loadNow();
     for (let round = 0; round < rounds; round++) {
       product.push(await load(base + target.path, target, seconds));
       baseline.push(await load(`http://127.0.0.1:${barePort}${target.path}`, target, seconds));
@@ -158,6 +181,7 @@ try {
     const bares = summary(baseline);
     figures[target.name] = {
       status: response.status,
+      encoding: response.headers['content-encoding'] ?? 'identity',
       body_bytes: body.length,
       service: ours,
       bare: bares,
@@ -167,7 +191,7 @@ try {
     const text = (r: ReturnType<typeof summary>) =>
       `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`;
     rows.push({
-      measure: `service ${target.name} (${body.length.toLocaleString('en')} B)${failures ? `, ${failures} failed` : ''}`,
+      measure: `service ${target.name} (${body.length.toLocaleString('en')} B ${response.headers['content-encoding'] ?? 'identity'})${failures ? `, ${failures} failed` : ''} [load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}]`,
       product: text(ours),
       baseline: text(bares),
       ratio: times(ratio),

@@ -32,10 +32,10 @@ export const DownloadButton = memo(function DownloadButton({
   const model = useRef<DownloadButtonModel | null>(null);
 
   useEffect(() => {
-    const made = createDownloadButtonModel(data, page_id, deps, setView);
-    model.current = made;
-    made.show();
-    return () => made.hide();
+    const buttonModel = createDownloadButtonModel(data, page_id, deps, setView);
+    model.current = buttonModel;
+    buttonModel.show();
+    return () => buttonModel.hide();
   }, [data, page_id, deps]);
 
   const onPress = useCallback(() => model.current?.press(), []);

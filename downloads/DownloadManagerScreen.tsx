@@ -74,7 +74,7 @@ export function DownloadManagerScreen({ navigator }: ScreenProps) {
 
   useEffect(() => {
     if (!transitionDone) return;
-    const made = createDownloadManagerModel(
+    const managerModel = createDownloadManagerModel(
       {
         getDownloadList: (callback) => deps.downloader.getDownloadList(callback),
         cancel: (pkgName) => deps.downloader.cancel(pkgName),
@@ -83,9 +83,9 @@ export function DownloadManagerScreen({ navigator }: ScreenProps) {
       },
       setState,
     );
-    model.current = made;
-    made.start();
-    return () => made.dispose();
+    model.current = managerModel;
+    managerModel.start();
+    return () => managerModel.dispose();
   }, [transitionDone, deps]);
 
   const onRetry = useCallback(() => model.current?.retry(), []);

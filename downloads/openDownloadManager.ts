@@ -8,5 +8,10 @@ export const LazyDownloadManager = lazyScreen(() =>
 export const DOWNLOAD_MANAGER_ROUTE = 'ViewDownloadManager';
 
 export function openDownloadManager(navigator: Navigator): void {
-  navigator.push({ name: DOWNLOAD_MANAGER_ROUTE, component: LazyDownloadManager.Screen, params: {} });
+  navigator.push({
+    name: DOWNLOAD_MANAGER_ROUTE,
+    component: LazyDownloadManager.Screen,
+    params: {},
+    title: '下载管理',
+  });
 }

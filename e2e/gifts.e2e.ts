@@ -23,10 +23,7 @@ async function giftClicks(page: Page) {
   return body.data.map((e) => e.fields);
 }
 
-/**
- * The app's kavo session as the request helper sends it: the page's cookie jar holds the pairs only while
- * a request of the app is out, so a request of the test names them itself.
- */
+/** The app's kavo session as a Cookie header: the app keeps it out of the page's cookie jar. */
 async function sessionHeaders(page: Page): Promise<Record<string, string>> {
   const stored = await page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {

@@ -31,7 +31,7 @@ test('a game with 5,000 gifts unfolds and scrolls, drawing only the rows near th
       timeout: 300,
     });
   }).toPass({ timeout: 20_000 });
-  // Rows are drawn as they come into view: far fewer than 5,000 are in the page.
+  // The list is windowed (virtualized): far fewer than 5,000 rows are in the page.
   expect(await surface.getByRole('button', { name: /^领取 礼包/ }).count()).toBeLessThan(1000);
 });
 

@@ -33,6 +33,55 @@ async function heldPairs(context: BrowserContext) {
   return (await context.cookies()).filter((c) => sessionNames.includes(c.name) && c.value !== '');
 }
 
+/**
+ * A page and its server on another port of the app's host, as a neighbour would run them: the page polls
+ * `document.cookie` and the cookie store and listens for cookie changes, the server keeps every Cookie
+ * header the browser sends it. Both report all they saw.
+ */
+async function neighbour() {
+  const jarSeen: string[] = [];
+  const cookieHeaders: string[] = [];
+  const watch = `<!doctype html><title>neighbour</title><script>
+    const seen = new Set();
+    const report = (what) => {
+      if (seen.has(what)) return;
+      seen.add(what);
+      fetch('/seen', { method: 'POST', body: what });
+    };
+    cookieStore.addEventListener('change', (event) => {
+      for (const c of [...event.changed, ...event.deleted]) report('change ' + c.name + '=' + (c.value ?? ''));
+    });
+    setInterval(() => {
+      report('jar ' + document.cookie);
+      fetch('/ping', { credentials: 'include' });
+    }, 50);
+    setInterval(async () => report('store ' + JSON.stringify(await cookieStore.getAll())), 100);
+    setTimeout(() => {
+      document.cookie = 'probe=1; path=/';
+      document.title = 'watching';
+    }, 100);
+  </script>`;
+  const server = http.createServer((request, response) => {
+    cookieHeaders.push(request.headers.cookie ?? '');
+    if (request.url === '/seen') {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => (jarSeen.push(body), response.end()));
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(request.url === '/watch.html' ? watch : '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/watch.html`,
+    jarSeen,
+    cookieHeaders,
+    close: () => new Promise((r) => server.close(r)),
+  };
+}
+
 /** The app's stored kavo record. */
 async function storedSession(page: Page): Promise<Record<string, string>> {
   const text = await page.evaluate(() => {
@@ -156,9 +205,16 @@ test('a banner link to another port gets no session, a page of the service gets 
     await expect
       .poll(() => promo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    expect((await heldPairs(context)).map((c) => c.name).sort()).toEqual(['lskey', 'luin', 'skey', 'uin']);
+    // What the page is shown with is a pass of its own, for its path alone and out of any script's reach.
+    const session = await storedSession(page);
+    const promoPath = new URL((await view.locator('iframe').getAttribute('src')) ?? '').pathname;
+    expect(await heldPairs(context)).toEqual([]);
+    const [pass, ...more] = (await context.cookies()).filter((c) => c.name === 'pelio_page');
+    expect(more).toEqual([]);
+    expect(pass).toMatchObject({ path: promoPath, httpOnly: true, sameSite: 'Strict' });
+    for (const secret of [session.skey, session.lskey]) expect(pass?.value).not.toContain(secret);
     await page.keyboard.press('Escape');
-    await expect.poll(() => heldPairs(context)).toEqual([]);
+    await expect.poll(async () => (await context.cookies()).map((c) => c.name)).not.toContain('pelio_page');
   } finally {
     await elsewhere.close();
   }
@@ -207,3 +263,70 @@ test('the app shell is served under its policy, and logging out ends the session
   expect(await probe.evaluate(() => 'injected' in window)).toBe(false);
   await probe.close();
 });
+
+for (const platform of ['kavo', 'zv'] as const) {
+  test(`no page or server on another port sees a ${platform} key, token or openid while the app is used`, async ({
+    page,
+    context,
+  }) => {
+    const watcher = await neighbour();
+    try {
+      const other = await context.newPage();
+      await other.goto(watcher.url);
+      await expect(other).toHaveTitle('watching');
+
+      await page.bringToFront();
+      await page.goto('/');
+      await signInFromMine(page, platform);
+      const surface = app(page);
+      await expect(surface.getByRole('button', { name: '退出' })).toBeVisible();
+      const secrets = new Set<string>();
+      const keep = async () => {
+        const session = await storedSession(page);
+        for (const name of ['skey', 'lskey', 'access_token', 'refreshToken', 'openid'])
+          if (session[name]) secrets.add(session[name]);
+      };
+      await keep();
+      expect(secrets.size).toBe(platform === 'kavo' ? 2 : 3);
+
+      // A claim from the gifts tab, the tab's pages, my gifts, and a service page in the web view.
+      await surface.getByRole('tab', { name: '礼包' }).click();
+      await surface.getByRole('button', { name: GAME, exact: true }).click();
+      await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+      const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+      await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await surface.getByRole('tab', { name: '我的' }).click();
+      await surface.getByRole('button', { name: '领取的礼包' }).click();
+      await expect(surface.getByRole('heading', { name: '领取的礼包' })).toBeVisible();
+      await expect(surface.getByText(/^Cdkey：/)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await surface.getByRole('tab', { name: '游戏' }).click();
+      await surface.getByRole('link', { name: '横幅1' }).click();
+      const view = page.getByRole('dialog', { name: '详情' });
+      await expect(view.frameLocator('iframe').locator('#who')).toHaveText(
+        platform === 'kavo' ? '小明' : 'Zavinu玩家',
+      );
+      await page.keyboard.press('Escape');
+      await expect(view).toHaveCount(0);
+      await keep();
+
+      // The neighbour was watching all along: it saw its own cookie in the jar and on the wire.
+      await expect.poll(() => watcher.jarSeen.some((seen) => seen.includes('probe=1'))).toBe(true);
+      expect(
+        watcher.jarSeen.some((seen) => seen.startsWith('change probe=1')),
+        watcher.jarSeen.join('\n'),
+      ).toBe(true);
+      expect(watcher.cookieHeaders).toContain('probe=1');
+      for (const secret of secrets) {
+        expect(watcher.jarSeen.filter((seen) => seen.includes(secret))).toEqual([]);
+        expect(watcher.cookieHeaders.filter((header) => header.includes(secret))).toEqual([]);
+      }
+      await other.close();
+    } finally {
+      await watcher.close();
+    }
+  });
+}

@@ -54,8 +54,11 @@ for (const platform of ['kavo', 'zv'] as const) {
     }
     const names = platform === 'kavo' ? ['uin', 'luin', 'skey', 'lskey'] : ['openid', 'access_token'];
     const others = platform === 'kavo' ? ['openid', 'access_token'] : ['uin', 'skey'];
-    for (const name of names) expect(helper.headers.cookie).toContain(`${name}=`);
-    for (const name of others) expect(helper.headers.cookie ?? '').not.toMatch(new RegExp(`(^|; )${name}=`));
+    // The web build carries the pairs in its own header, never in the host's cookie jar.
+    const pairs = helper.headers['pelio-session'] ?? '';
+    for (const name of names) expect(pairs).toContain(`${name}=`);
+    for (const name of others) expect(pairs).not.toMatch(new RegExp(`(^|; )${name}=`));
+    expect(helper.headers.cookie).toBeNull();
   });
 }
 

@@ -40,5 +40,6 @@ const styles = StyleSheet.create({
   cell: { width: 80, alignItems: 'center' },
   pressable: { width: 80, alignItems: 'center' },
   name: { marginTop: 6, fontSize: 13, color: palette.text, maxWidth: 80 },
-  info: { marginTop: 2, fontSize: 11, color: palette.textHint, maxWidth: 80 },
+  // 12 at least: smaller text is hard to read on a phone, and it is most of the first screen's words.
+  info: { marginTop: 2, fontSize: 12, color: palette.textHint, maxWidth: 80 },
 });

@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, color: palette.text },
   intro: { marginTop: 3, fontSize: 12, color: palette.textFaint },
   infoLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center' },
-  size: { fontSize: 11, color: palette.textHint },
+  size: { fontSize: 12, color: palette.textHint },
 });

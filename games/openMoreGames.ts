@@ -4,5 +4,10 @@ import type { Navigator } from '../ui/navigation';
 export const LazyMoreGames = lazyScreen(() => import('./MoreGamesScreen').then((m) => m.MoreGamesScreen));
 
 export function openMoreGames(navigator: Navigator, blockId: string, title: string): void {
-  navigator.push({ name: 'ViewMoreGames', component: LazyMoreGames.Screen, params: { blockId, title } });
+  navigator.push({
+    name: 'ViewMoreGames',
+    component: LazyMoreGames.Screen,
+    params: { blockId, title },
+    title,
+  });
 }

@@ -116,7 +116,7 @@ interface DetailListProps {
 
 const keyOfGift = ({ gift, position }: ListedGift) => `${gift.Fid}-${position}`;
 
-/** The whole page is one list whose rows are the gifts, so any number of them is drawn as it comes into view. */
+/** The whole page is one windowed (virtualized) list whose rows are the gifts: any number of them is cheap. */
 function DetailList({ detail, unfolded, onToggle, onReceive }: DetailListProps) {
   const listed = useMemo(() => listedGifts(detail.gift_info), [detail.gift_info]);
   const lastPosition = detail.gift_info.length - 1;

@@ -436,11 +436,11 @@ export class GiftReceiveModel {
             this.#deps.isLogin((loggedIn, record) => {
               try {
                 if (!loggedIn) return;
-                const s = readSessionFields(record);
+                const session = readSessionFields(record);
                 const who: Record<string, string> =
-                  s.main_login === 'zv'
-                    ? { main_login: 'zv', zv_openid: s.openid }
-                    : { main_login: 'kavo', kavo: s.uin };
+                  session.main_login === 'zv'
+                    ? { main_login: 'zv', zv_openid: session.openid }
+                    : { main_login: 'kavo', kavo: session.uin };
                 this.#deps.track('gift_click', {
                   ...who,
                   page_id: pageId,

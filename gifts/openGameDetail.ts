@@ -1,8 +1,14 @@
 import { lazyScreen } from '../ui/lazyScreen';
-import type { Navigator } from '../ui/navigation';
+import type { Navigator, RouteRecord } from '../ui/navigation';
 
 export const LazyGameDetail = lazyScreen(() => import('./GameDetailScreen').then((m) => m.GameDetailScreen));
 
+export const GAME_DETAIL_ROUTE = 'ViewGameDetail';
+
+export function gameDetailRoute(id: string): RouteRecord {
+  return { name: GAME_DETAIL_ROUTE, component: LazyGameDetail.Screen, params: { id }, title: '详情' };
+}
+
 export function openGameDetail(navigator: Navigator, id: string): void {
-  navigator.push({ name: 'ViewGameDetail', component: LazyGameDetail.Screen, params: { id } });
+  navigator.push(gameDetailRoute(id));
 }

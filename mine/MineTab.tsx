@@ -138,6 +138,7 @@ export function MineTab({ navigator }: ScreenProps) {
         name: 'page',
         component: entry.page,
         params: { setRefresh: () => model.current?.refresh() },
+        title: entry.name,
       });
     if (name === '领取的礼包') model.current?.openAfterLogin(_jump);
     else _jump();

@@ -3,10 +3,16 @@
 export interface TaskLike {
   pkgName: string;
   state: number;
+  version?: string;
 }
 
 export interface TaskList {
   getDownloadList(callback: (tasks: readonly TaskLike[]) => void): void;
+}
+
+/** The version lookup also drops an update task that is already installed. */
+export interface UpdateTasks extends TaskList {
+  cancel(pkgName: string): void;
 }
 
 export interface TaskEvents {

@@ -28,7 +28,7 @@ function setUp(answer: unknown, installed = 5, tasks: TaskLike[] = []) {
   const deps: SettingsDeps = {
     getVersion: (ok, fail) => (answer === 'network' ? fail() : ok(answer)),
     getPackageInfo: (cb) => cb({ versionCode: installed, versionName: '1.0.0' }),
-    downloads: { getDownloadList: (cb) => cb(tasks) },
+    downloads: { getDownloadList: (cb) => cb(tasks), cancel: () => undefined },
     updatePkgName: update,
     serviceBase: base,
     cache: {

@@ -6,7 +6,13 @@ const update = 'com.pelio.gamecentre.update';
 const apk = `${base}/packages/pelio.apk`;
 
 function setUp(answer: unknown | 'network', installed: number, tasks: TaskLike[] = []) {
-  const calls = { info: 0, list: 0, start: [] as unknown[], toasts: [] as string[] };
+  const calls = {
+    info: 0,
+    list: 0,
+    start: [] as unknown[],
+    toasts: [] as string[],
+    cancelled: [] as string[],
+  };
   const startListeners: Array<(e: { pkgName: string }) => void> = [];
   const deps: VersionCheckDeps = {
     getVersion: (ok, fail) => (answer === 'network' ? fail() : ok(answer)),
@@ -19,6 +25,7 @@ function setUp(answer: unknown | 'network', installed: number, tasks: TaskLike[]
         calls.list++;
         cb(tasks);
       },
+      cancel: (pkgName) => calls.cancelled.push(pkgName),
     },
     updatePkgName: update,
     serviceBase: base,
@@ -117,6 +124,19 @@ describe('the start-up version check', () => {
     expect(shown.at(-1) ?? false).toBe(prompt);
     expect({ info: calls.info, list: calls.list }).toEqual(counts);
     expect(calls.toasts).toEqual([]); // failures are silent
+  });
+
+  it.each<[string, TaskLike, boolean]>([
+    ['for the running version: installed, so it goes', { pkgName: update, state: 4, version: '5' }, true],
+    ['for an older version', { pkgName: update, state: 6, version: '3' }, true],
+    ['for the offered version', { pkgName: update, state: 4, version: '6' }, false],
+    ['of unknown version', { pkgName: update, state: 6 }, false],
+  ])('an update task %s', (_name, task, dropped) => {
+    const { calls, shown, model } = setUp(ok({ version: 6, apkurl: apk }), 5, [task]);
+    expect(calls.cancelled).toEqual(dropped ? [update] : []);
+    expect(shown).toEqual(dropped ? [true] : [false]);
+    model.download();
+    expect(calls.start).toEqual(dropped ? [{ url: apk, pkgName: update, version: 6 }] : []);
   });
 
   it('"下载" hides the prompt and starts once with this answer; the toast follows the start event', () => {

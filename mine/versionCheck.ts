@@ -1,7 +1,7 @@
 import { originOf, webAddress } from '../core/address';
 import { field, isRecord, isSuccess, readNumber, readText } from '../core/answer';
 import type { PackageInfo } from '../platform/tools.types';
-import type { TaskLike, TaskList, UpdateStarter } from './downloadPorts';
+import type { TaskLike, UpdateStarter, UpdateTasks } from './downloadPorts';
 
 /** The newest version the service offers, with a package address the app will fetch. */
 export interface VersionOffer {
@@ -36,14 +36,21 @@ export function readVersionAnswer(answer: unknown, serviceBase: string): Version
   return { kind: 'ok', offer: version !== undefined && url ? { url, version } : undefined };
 }
 
-export const hasUpdateTask = (tasks: readonly TaskLike[], updatePkgName: string) =>
-  tasks.some((task) => task.pkgName === updatePkgName);
+/**
+ * Whether an update task stands in the way of a new offer. One for a version the running build has
+ * reached is the update already installed, so it does not.
+ */
+function pendingUpdate(tasks: readonly TaskLike[], updatePkgName: string, runningVersionCode: number) {
+  const task = tasks.find((t) => t.pkgName === updatePkgName);
+  if (!task) return 'none';
+  return Number(task.version) <= runningVersionCode ? 'reached' : 'pending';
+}
 
 export interface LookupDeps {
   /** The direct GET of the version path; every failure reaches `onFailure`. */
   getVersion(onAnswer: (answer: unknown) => void, onFailure: () => void): void;
   getPackageInfo(callback: (info: PackageInfo) => void): void;
-  downloads: TaskList;
+  downloads: UpdateTasks;
   updatePkgName: string;
   serviceBase: string;
 }
@@ -71,11 +78,10 @@ export function lookUpVersion(deps: LookupDeps, done: (result: LookupResult) => 
           return;
         }
         deps.downloads.getDownloadList((tasks) => {
-          done(
-            hasUpdateTask(tasks, deps.updatePkgName)
-              ? { kind: 'taskExists', info, offer }
-              : { kind: 'offered', info, offer },
-          );
+          const update = pendingUpdate(tasks, deps.updatePkgName, info.versionCode);
+          // Its bytes are of no more use, and a downloaded task would keep the new one from starting.
+          if (update === 'reached') deps.downloads.cancel(deps.updatePkgName);
+          done(update === 'pending' ? { kind: 'taskExists', info, offer } : { kind: 'offered', info, offer });
         });
       });
     },

@@ -118,26 +118,25 @@ describe('HTTP cache over the app module', () => {
 
 describe('in-app browser over the web view and cookie libraries', () => {
   const service = 'http://10.0.2.2:8080';
+  const expired = (name: string) => [service, { name, value: '', path: '/', maxAge: 0 }];
   beforeEach(() => {
     for (const screen of shownDeviceScreens()) screen.close();
     mocked(CookieManager.set).mockResolvedValue(true);
-    mocked(CookieManager.clearByName).mockResolvedValue(true);
   });
 
-  it('sets the session pairs for the service itself, drops the others, then shows the page', async () => {
-    VexaWebview.openView('详情', `${service}/promo/1`, 'openid=o1;access_token=t1');
+  it('sets the session pairs for the service itself, expires the others, then shows the page', async () => {
+    VexaWebview.openView('详情', `${service}/promo/1`, 'openid=o1;access_token=t1;other=x');
     expect(shownDeviceScreens()).toHaveLength(0);
     await flush();
     expect(mocked(CookieManager.set).mock.calls).toEqual([
+      expired('uin'),
+      expired('luin'),
+      expired('skey'),
+      expired('lskey'),
       [service, { name: 'openid', value: 'o1', path: '/' }],
       [service, { name: 'access_token', value: 't1', path: '/' }],
     ]);
-    expect(mocked(CookieManager.clearByName).mock.calls.map((call) => call[1])).toEqual([
-      'uin',
-      'luin',
-      'skey',
-      'lskey',
-    ]);
+    expect(CookieManager.clearAll).not.toHaveBeenCalled();
     expect(shownDeviceScreens()).toHaveLength(1);
   });
 
@@ -149,10 +148,21 @@ describe('in-app browser over the web view and cookie libraries', () => {
     expect(shownDeviceScreens()).toHaveLength(1);
   });
 
-  it('a cookie store that fails still shows the page', async () => {
-    mocked(CookieManager.set).mockRejectedValue(new Error('storage_error'));
-    VexaWebview.openView('详情', `${service}/promo/1`, 'uin=1;skey=s;luin=1;lskey=l');
+  it('waits for every write even when one fails first, then clears the store and shows the page', async () => {
+    let finishLast: (accepted: boolean) => void = () => {};
+    mocked(CookieManager.set)
+      .mockRejectedValueOnce(new Error('storage_error'))
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce(true)
+      .mockReturnValueOnce(new Promise<boolean>((resolve) => (finishLast = resolve)));
+    VexaWebview.openView('详情', `${service}/promo/1`, 'uin=1;skey=s');
     await flush();
+    expect(shownDeviceScreens()).toHaveLength(0);
+    expect(CookieManager.clearAll).not.toHaveBeenCalled();
+    finishLast(true);
+    await flush();
+    expect(CookieManager.clearAll).toHaveBeenCalledTimes(1);
     expect(shownDeviceScreens()).toHaveLength(1);
   });
 });
@@ -169,7 +179,7 @@ describe('start-up check of the native modules', () => {
     const lookup = jest.spyOn(TurboModuleRegistry, 'get');
     lookup.mockImplementation((name: string) => (present.has(name) ? ({} as TurboModule) : null));
     expect(() => assertNativeModules()).toThrow(
-      'This build of the app lacks native modules it needs: CookieManager; RNDeviceInfo; ReactNativeBlobUtil; PelioApps; PelioHttpCache.',
+      'This build of the app lacks native modules it needs: CookieManager; RNDeviceInfo; ReactNativeBlobUtil; RNCSafeAreaContext; PelioApps; PelioHttpCache.',
     );
     const fn = () => undefined;
     lookup.mockImplementation(

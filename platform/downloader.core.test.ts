@@ -156,7 +156,7 @@ describe('web download manager', () => {
     // Each percent once, rising.
     expect(t.percents.every((p, i) => i === 0 || p > (t.percents[i - 1] ?? -1))).toBe(true);
     expect(Buffer.from(await heldBytes(t.store)).equals(Buffer.from(bytes))).toBe(true);
-    expect(await t.list()).toEqual([{ pkgName: PKG, state: 4, url: URL_A }]);
+    expect(await t.list()).toEqual([{ pkgName: PKG, state: 4, url: URL_A, version: '3' }]);
   });
 
   it('pauses by abort and continues with a Range from the bytes held, byte for byte', async () => {
@@ -257,7 +257,7 @@ describe('web download manager', () => {
     await t.core.settled();
     // Two slices of 70 000 landed before the third failed.
     expect((await heldBytes(memory)).length).toBe(140_000);
-    expect(await t.list()).toEqual([{ pkgName: PKG, state: 3, url: URL_A }]);
+    expect(await t.list()).toEqual([{ pkgName: PKG, state: 3, url: URL_A, version: '0' }]);
     t.core.start({ url: URL_A, pkgName: PKG });
     await t.until(`${PKG} 4`);
     expect(digestOf(await heldBytes(memory))).toBe(digestOf(bytes));

@@ -317,7 +317,12 @@ export function createDownloadCore(options: DownloadCoreOptions): DownloadCore {
       void ready.then(() => {
         const list: DownloadTask[] = [...tasks.values()]
           .sort((a, b) => a.seq - b.seq)
-          .map((task) => ({ pkgName: task.pkgName, state: task.state, url: task.url }));
+          .map((task) => ({
+            pkgName: task.pkgName,
+            state: task.state,
+            url: task.url,
+            version: task.version,
+          }));
         callback(list);
       });
     },

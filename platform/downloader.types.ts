@@ -18,6 +18,8 @@ export interface DownloadTask {
   state: TaskState;
   /** The package address the task downloads from, where the manager knows it. */
   url?: string;
+  /** The version it was started for, where the manager knows it. */
+  version?: string;
 }
 
 export interface StartRecord {

@@ -16,7 +16,7 @@ const digests = workerDigests(
 
 // Made on first use, so that loading the module opens no database.
 function makeManager(): DownloadCore {
-  const made = createDownloadCore({
+  const core = createDownloadCore({
     store: typeof indexedDB === 'object' && indexedDB ? createIdbStore() : createMemoryStore(),
     fetch: (url, init) => fetch(url, init),
     digests,
@@ -26,9 +26,9 @@ function makeManager(): DownloadCore {
   });
   // The frame's network switch cuts transfers as a lost connection would.
   onNetworkChange((online) => {
-    if (!online) made.networkLost();
+    if (!online) core.networkLost();
   });
-  return made;
+  return core;
 }
 
 export const downloader: Downloader = madeOnFirstUse(makeManager);

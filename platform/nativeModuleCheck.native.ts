@@ -10,6 +10,7 @@ export const requiredNativeModules: readonly NativeModuleNeed[] = [
   { name: 'CookieManager', methods: [] }, // @preeternal/react-native-cookie-manager
   { name: 'RNDeviceInfo', methods: [] }, // react-native-device-info
   { name: 'ReactNativeBlobUtil', methods: [] }, // react-native-blob-util
+  { name: 'RNCSafeAreaContext', methods: [] }, // react-native-safe-area-context
   { name: 'PelioApps', methods: ['isInstalled', 'launch'] },
   { name: 'PelioHttpCache', methods: ['getSize', 'clear'] },
 ];

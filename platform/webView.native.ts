@@ -10,18 +10,22 @@ import { WebViewScreen } from './WebViewScreen';
 
 const sessionCookieNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
 
-/** Writes the pairs for the service's own origin and drops every session pair the text does not carry. */
+/**
+ * Writes the session pairs the text carries for the service's own origin and expires every other one
+ * (expiring works on every web view provider; clearing by name does not). Resolves once every write has
+ * settled; if any was refused, the whole store is cleared, so the page never meets a session the user left.
+ */
 async function setServiceCookies(service: string, cookieText: string): Promise<void> {
-  const pairs = cookiePairs(cookieText);
+  const pairs = cookiePairs(cookieText).filter(([name]) => sessionCookieNames.includes(name));
   const carried = new Set(pairs.map(([name]) => name));
-  await Promise.all([
+  const writes = await Promise.allSettled([
     ...sessionCookieNames
       .filter((name) => !carried.has(name))
-      .map((name) => CookieManager.clearByName(service, name)),
-    ...pairs
-      .filter(([name]) => sessionCookieNames.includes(name))
-      .map(([name, value]) => CookieManager.set(service, { name, value, path: '/' })),
+      .map((name) => CookieManager.set(service, { name, value: '', path: '/', maxAge: 0 })),
+    ...pairs.map(([name, value]) => CookieManager.set(service, { name, value, path: '/' })),
   ]);
+  if (writes.some((write) => write.status === 'rejected' || write.value === false))
+    await CookieManager.clearAll();
 }
 
 export const VexaWebview: VexaWebviewModule = {

@@ -30,20 +30,55 @@ const kavoText = 'uin=10001;skey=abc;luin=10001;lskey=def';
 const emptyText = 'uin=;skey=;luin=;lskey=;openid=;access_token=';
 
 describe('in-app web view', () => {
-  it('opens a service page titled as asked, with the session pairs for the service only', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const stubFetch = () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"code":0}'));
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  };
+  const passRequest = (open: boolean) => [
+    `${location.origin}/account/page-session`,
+    expect.objectContaining({
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: {
+        'Content-Type': 'application/json',
+        'Pelio-Session': 'uin=10001; skey=abc; luin=10001; lskey=def;',
+      },
+      body: JSON.stringify({ path: '/promo/1', open }),
+      keepalive: !open,
+    }),
+  ];
+
+  it('opens a service page once the service has its pass, ends the pass on close, and writes no cookie', async () => {
+    const fetch = stubFetch();
     VexaWebview.openView('详情', `${location.origin}/promo/1`, kavoText);
-    const view = within(screen.getByRole('dialog', { name: '详情' }));
+    const view = within(await screen.findByRole('dialog', { name: '详情' }));
+    expect(fetch.mock.calls).toEqual([passRequest(true)]);
     expect(view.getByRole('heading').textContent).toBe('详情');
     expect(view.getByTitle('详情').getAttribute('src')).toBe(`${location.origin}/promo/1`);
-    expect(document.cookie.split('; ').sort()).toEqual(['lskey=def', 'luin=10001', 'skey=abc', 'uin=10001']);
+    expect(document.cookie).toBe('');
+    fireEvent.click(view.getByRole('button', { name: '返回' }));
+    expect(fetch.mock.calls).toEqual([passRequest(true), passRequest(false)]);
   });
 
-  it('writes no cookie for a page on another host, and clears the pairs for the all-empty text', () => {
-    document.cookie = 'uin=10001; path=/';
+  it('opens without a pass when the service cannot be reached', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    );
+    VexaWebview.openView('详情', `${location.origin}/promo/1`, kavoText);
+    expect(await screen.findByRole('dialog', { name: '详情' })).toBeTruthy();
+  });
+
+  it('asks nothing for a page on another host or for the all-empty text, and opens at once', () => {
+    const fetch = stubFetch();
     VexaWebview.openView('详情', 'https://elsewhere.example/promo', kavoText);
-    expect(document.cookie).toBe('uin=10001');
     expect(screen.getByRole('dialog', { name: '详情' })).toBeTruthy();
+    device.pressBack();
     VexaWebview.openView('详情', `${location.origin}/promo/1`, emptyText);
+    expect(screen.getByRole('dialog', { name: '详情' })).toBeTruthy();
+    expect(fetch).not.toHaveBeenCalled();
     expect(document.cookie).toBe('');
   });
 

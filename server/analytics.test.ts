@@ -17,11 +17,20 @@ beforeEach(async () => {
 const appOrigin = 'http://localhost:8080';
 const list = async (name?: string) =>
   (await app.inject(`/__test/analytics${name ? `?name=${encodeURIComponent(name)}` : ''}`)).json().data;
-const send = (payload: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+const send = (
+  payload: unknown,
+  headers: Record<string, string | undefined> = {},
+  remoteAddress = '127.0.0.1',
+) =>
   app.inject({
     method: 'POST',
     url: '/analytics/events',
-    headers: { origin: appOrigin, ...headers },
+    // A header given as undefined is not sent at all.
+    headers: Object.fromEntries(
+      Object.entries({ origin: appOrigin, ...headers }).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      ),
+    ),
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     remoteAddress,
   });
@@ -89,12 +98,54 @@ describe('analytics', () => {
     ['another port of the host', 403, { origin: 'http://localhost:9999' }, { name: 'x' }],
     ['a page of another site', 403, { origin: 'https://evil.example' }, { name: 'x' }],
     ['a sandboxed page', 403, { origin: 'null' }, { name: 'x' }],
-    ['no page at all', 403, { origin: '' }, { name: 'x' }],
+    ['an empty Origin', 403, { origin: '' }, { name: 'x' }],
+    [
+      'a Referer of another site',
+      403,
+      { origin: undefined, referer: 'https://evil.example/p' },
+      { name: 'x' },
+    ],
   ])('refuses %s and stores nothing', async (_case, status, headers, payload) => {
     const res = await send(payload, { 'content-type': 'application/json', ...headers });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code: status, msg: expect.any(String) });
     expect(await list()).toHaveLength(0);
+  });
+
+  it('takes batches from no page at all (the Android app sends neither Origin nor Referer), within the same rate', async () => {
+    const noPage = { ...json, origin: undefined };
+    for (let i = 0; i < analyticsLimits.batchesPerMinute; i++)
+      expect((await send({ name: 'from-android' }, noPage)).statusCode).toBe(200);
+    expect((await send({ name: 'from-android' }, noPage)).statusCode).toBe(429);
+    expect(await list('from-android')).toHaveLength(analyticsLimits.batchesPerMinute);
+    const fromOwnPage = await send(
+      { name: 'by-referer' },
+      { ...noPage, referer: `${appOrigin}/` },
+      '10.0.0.9',
+    );
+    expect(fromOwnPage.statusCode).toBe(200);
+  });
+
+  it('judges the page as the request guard does, whatever a trusted proxy forwards', async () => {
+    const proxied = await testServer({ settings: { trustProxy: ['127.0.0.1'] } });
+    try {
+      // The app reached at its address: the guard lets it through, and so must the collector.
+      const res = await proxied.inject({
+        method: 'POST',
+        url: '/analytics/events',
+        headers: {
+          ...json,
+          host: '127.0.0.1:8080',
+          origin: 'http://127.0.0.1:8080',
+          'x-forwarded-host': 'pelio.example',
+          'x-forwarded-proto': 'https',
+        },
+        payload: JSON.stringify({ name: 'x' }),
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('limits each client to its batches a minute, and forgets the count a minute on', async () => {

@@ -7,7 +7,13 @@ import { base, type Context, createCaches } from './context';
 import { type Db, openDatabase } from './db';
 import { createFaults } from './faults';
 import { createMetrics } from './metrics';
-import { packagesPlugin, type PackageStore } from './packages';
+import {
+  createPackageControls,
+  type PackageControls,
+  type PackagesOptions,
+  packagesPlugin,
+  type PackageStore,
+} from './packages';
 import { accountPlugin } from './plugins/account';
 import { analyticsPlugin } from './plugins/analytics';
 import { answersPlugin } from './plugins/answers';
@@ -21,9 +27,11 @@ import { testHooksPlugin } from './plugins/testHooks';
 import { offeredPackage, versionPlugin } from './plugins/version';
 import { findWebBuild, webBuildPlugin } from './plugins/webBuild';
 import { createRecorder } from './recorder';
+import { appOriginOf, guardedRequest } from './requestGuard';
+import { requestId } from './requestId';
 import { createRouteTable } from './routeTable';
 import { prepareDatabase, resetDatabase } from './seed';
-import { createServiceLog } from './serviceLog';
+import { createServiceLog, type ServiceLog } from './serviceLog';
 import { publicBase, readSettings, type Settings } from './settings';
 
 export interface ServerOptions {
@@ -61,24 +69,31 @@ function packageStore(db: Db): PackageStore {
   };
 }
 
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...readSettings({}), ...options.settings };
-  const db = options.db ?? openDatabase(settings);
+/** The settings' database (or the one given), migrated and seeded; a database it opened is closed on failure. */
+async function preparedDatabase(settings: Settings, given: Db | undefined): Promise<Db> {
+  const db = given ?? openDatabase(settings);
   try {
     await prepareDatabase(db, settings.seed);
   } catch (error) {
-    if (!options.db) await db.close().catch(() => undefined);
+    if (!given) await db.close().catch(() => undefined);
     throw error;
   }
-  const clock = options.now ?? (() => Date.now());
-  let listeningPort: number | undefined;
-  // State that plugins keep outside the context, forgotten on a reset too.
-  const resetListeners: Array<() => void> = [];
-  const log = createServiceLog(options.logger ?? false, options.logStream);
-  const logError = log.error.bind(log);
-  // Request ids as the framework numbers them, one sequence for every answer of this instance.
-  let lastRequestId = 0;
-  const nextRequestId = () => `req-${(lastRequestId = (lastRequestId + 1) % 2147483647).toString(36)}`;
+  return db;
+}
+
+interface ContextParts {
+  db: Db;
+  settings: Settings;
+  clock: () => number;
+  log: ServiceLog;
+  /** The port the service listens on, once it does. */
+  listeningPort(): number | undefined;
+  /** State that plugins keep outside the context, forgotten on a reset too. */
+  resetListeners: ReadonlyArray<() => void>;
+}
+
+/** What every plugin shares: the database, the settings, the clock, caches, counts and the test mode's state. */
+function serviceContext({ db, settings, clock, log, listeningPort, resetListeners }: ContextParts): Context {
   const ctx: Context = {
     db,
     settings,
@@ -89,7 +104,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clockOffset: { ms: 0 },
     caches: createCaches(),
     metrics: createMetrics(db, log.dropped),
-    publicBase: () => publicBase(settings, listeningPort ?? settings.port),
+    publicBase: () => publicBase(settings, listeningPort() ?? settings.port),
     async reset() {
       for (const forget of resetListeners) forget();
       // The database's part (data, faults, clock, feed entries, offered version, limits) is what every
@@ -101,6 +116,50 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ctx.clockOffset.ms = 0;
     },
   };
+  return ctx;
+}
+
+/** The packages plugin's view of the catalogue: which names it serves, and the game each one is. */
+function packageOptions(
+  ctx: Context,
+  controls: PackageControls,
+  onReset: (forget: () => void) => void,
+): PackagesOptions {
+  const db = ctx.db;
+  return {
+    controls,
+    onReset,
+    // Only the catalogue's games and the app's offered update: no name makes a package on demand.
+    servesPackage: async (name) =>
+      name === (await offeredPackage(db)) || (await gamesByPackage(db, [name])).length > 0,
+    store: packageStore(db),
+    appOrigin: (request) =>
+      appOriginOf(guardedRequest(request.raw), ctx.publicBase(), ctx.settings.appOrigins, ctx.settings.host),
+    gameByPackage: async (name, request) => {
+      const row = (await gamesByPackage(db, [name]))[0];
+      return row ? gameRecord(row, base(ctx, request)) : undefined;
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings({}), ...options.settings };
+  const db = await preparedDatabase(settings, options.db);
+  const log = createServiceLog(options.logger ?? false, options.logStream);
+  const logError = log.error.bind(log);
+  // A proxy's X-Request-Id, or one unique to this process and time; the early answers take theirs alike.
+  const nextRequestId = requestId;
+  let listeningPort: number | undefined;
+  const resetListeners: Array<() => void> = [];
+  const clock = options.now ?? (() => Date.now());
+  const ctx = serviceContext({
+    db,
+    settings,
+    clock,
+    log,
+    listeningPort: () => listeningPort,
+    resetListeners,
+  });
 
   const app = Fastify({
     // The framework's own per-request logger is off: the metrics plugin writes one line per answer.
@@ -120,7 +179,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // In the order a request meets them. The test mode first, so that it records every request (refused
   // ones too) and reads the state other instances set before anything answers.
-  if (settings.test) await app.register(testHooksPlugin, { ctx });
+  // The throttle and the faults of package answers, which the test hooks set.
+  const packageControls = createPackageControls(settings.throttleKbps);
+  if (settings.test) await app.register(testHooksPlugin, { ctx, packages: packageControls });
   await app.register(requestGuardPlugin, { ctx, routes, logError });
   await app.register(metricsPlugin, { ctx, log });
   await app.register(housekeepingPlugin, { ctx, logError });
@@ -131,19 +192,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(analyticsPlugin, { ctx });
   await app.register(pagesPlugin, { ctx });
   await app.register(versionPlugin, { ctx });
-  await app.register(packagesPlugin, {
-    throttleKbps: settings.throttleKbps,
-    testHooks: settings.test,
-    onReset: (forget) => resetListeners.push(forget),
-    // Only the catalogue's games and the app's offered update: no name makes a package on demand.
-    servesPackage: async (name) =>
-      name === (await offeredPackage(db)) || (await gamesByPackage(db, [name])).length > 0,
-    store: packageStore(db),
-    gameByPackage: async (name, request) => {
-      const row = (await gamesByPackage(db, [name]))[0];
-      return row ? gameRecord(row, base(ctx, request)) : undefined;
-    },
-  });
+  await app.register(
+    packagesPlugin,
+    packageOptions(ctx, packageControls, (forget) => resetListeners.push(forget)),
+  );
   // Last: its files answer any GET that no route above has.
   await app.register(webBuildPlugin, { build: webBuild });
 

@@ -7,7 +7,7 @@ import type { Db } from './db';
 import type { Faults } from './faults';
 import type { Metrics } from './metrics';
 import type { Recorder } from './recorder';
-import { type Platform, SessionCache, type SessionUser, userFromCookies } from './session';
+import { type Platform, SessionCache, sessionPairsText, type SessionUser, userFromCookies } from './session';
 import type { Settings } from './settings';
 import type { FeedExtra } from './sharedState';
 
@@ -91,7 +91,7 @@ export function sessionUser(
   request: FastifyRequest,
   platform: Platform | undefined,
 ): Promise<SessionUser | undefined> {
-  return userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
+  return userFromCookies(ctx.db, sessionPairsText(request.headers), platform, ctx.now(), {
     cache: ctx.caches.sessions,
     count: async () => (await changeCounts(ctx, request)).sessions,
   });

@@ -13,8 +13,8 @@ interface Raw {
   body: Buffer;
 }
 
-// Headers of the connection, which the server adds to every answer whoever makes it.
-const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+// Headers of the connection, which the server adds to every answer whoever makes it, and the request's own id.
+const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'x-request-id']);
 const answerHeaders = (headers: Record<string, string | string[] | number | undefined>) =>
   Object.fromEntries(
     Object.entries(headers)

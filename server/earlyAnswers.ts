@@ -31,14 +31,15 @@ declare module 'fastify' {
   }
 }
 
-interface Copies {
+interface CompressedCopies {
   br?: Buffer;
   gzip?: Buffer;
-  making: Set<Encoding>;
+  /** Encodings whose copy is being compressed now. */
+  compressing: Set<Encoding>;
 }
 
 // By the kept answer itself: a copy goes when the cache drops its answer.
-const copies = new WeakMap<Buffer, Copies>();
+const compressedCopies = new WeakMap<Buffer, CompressedCopies>();
 const keptAnswers = new WeakSet<Buffer>();
 
 /** Marks bytes a cache keeps as an answer, so that they are compressed once and answered early. */
@@ -56,20 +57,20 @@ export function isKeptAnswer(payload: unknown): payload is Buffer {
  * a kept answer is compressed once, not once per request.
  */
 export function compressedCopy(bytes: Buffer, encoding: Encoding): Buffer | undefined {
-  let kept = copies.get(bytes);
-  if (!kept) {
-    kept = { making: new Set() };
-    copies.set(bytes, kept);
+  let copies = compressedCopies.get(bytes);
+  if (!copies) {
+    copies = { compressing: new Set() };
+    compressedCopies.set(bytes, copies);
   }
-  const ready = kept[encoding];
-  if (ready || kept.making.has(encoding)) return ready;
-  kept.making.add(encoding);
-  const copiesOfBytes = kept;
+  const ready = copies[encoding];
+  if (ready || copies.compressing.has(encoding)) return ready;
+  copies.compressing.add(encoding);
+  const ofBytes = copies;
   compressAnswer(bytes, encoding).then(
     (compressed) => {
-      copiesOfBytes[encoding] = compressed;
+      ofBytes[encoding] = compressed;
     },
-    () => copiesOfBytes.making.delete(encoding),
+    () => ofBytes.compressing.delete(encoding),
   );
   return undefined;
 }
@@ -96,7 +97,7 @@ export interface Answered {
 export interface EarlyAnswersOptions {
   /** The headers every answer of the service carries, in the order the framework writes them. */
   everyAnswerHeaders(): ReadonlyArray<readonly [string, string]>;
-  nextRequestId(): string;
+  nextRequestId(request: IncomingMessage): string;
   /** Counts and logs an answer, as for one the framework sent. */
   answered(answer: Answered): void;
   /** Whether the request guard refuses the request (the framework then sends the refusal). */
@@ -122,7 +123,7 @@ function readQuery(text: string): Record<string, string> | undefined {
 }
 
 /** An address an early route answers, with its query as the route's schema parsed it. */
-interface RouteAndQuery {
+interface EarlyMatch {
   route: EarlyRoute;
   query: unknown;
 }
@@ -130,84 +131,84 @@ interface RouteAndQuery {
 export function createEarlyAnswers(options: EarlyAnswersOptions) {
   const routes = new Map<string, EarlyRoute>();
   // The same few addresses come back on every request: each is read and checked once.
-  const parsedAddresses = new Map<string, RouteAndQuery | null>();
+  const parsedAddresses = new Map<string, EarlyMatch | null>();
   let closing = false;
   // A kept body goes many times with the same headers: they are put together once per body (each
   // encoding's copy is a body of its own), and again only when the headers of every answer change.
   const headersByBody = new WeakMap<
     Buffer,
-    { every: ReadonlyArray<readonly [string, string]>; headers: string[] }
+    { everyAnswer: ReadonlyArray<readonly [string, string]>; headers: string[] }
   >();
 
   function headersOf(
     body: Buffer,
     compressible: boolean,
     encoding: Encoding | null,
-    every: ReadonlyArray<readonly [string, string]>,
+    everyAnswer: ReadonlyArray<readonly [string, string]>,
   ): string[] {
-    const kept = headersByBody.get(body);
-    if (kept?.every === every) return kept.headers;
+    const cached = headersByBody.get(body);
+    if (cached?.everyAnswer === everyAnswer) return cached.headers;
     // Names in lower case, in the order the framework writes them.
     const headers = ['content-type', jsonType];
-    for (const [name, value] of every) headers.push(name.toLowerCase(), value);
+    for (const [name, value] of everyAnswer) headers.push(name.toLowerCase(), value);
     if (compressible) headers.push('vary', 'Accept-Encoding');
     if (encoding) headers.push('content-encoding', encoding);
     headers.push('content-length', String(body.length));
-    headersByBody.set(body, { every, headers });
+    headersByBody.set(body, { everyAnswer, headers });
     return headers;
   }
 
-  function lookup(url: string): RouteAndQuery | undefined {
-    const hit = parsedAddresses.get(url);
-    if (hit !== undefined) return hit ?? undefined;
+  function earlyRouteOf(url: string): EarlyMatch | undefined {
+    const cached = parsedAddresses.get(url);
+    if (cached !== undefined) return cached ?? undefined;
     const mark = url.indexOf('?');
     const route = routes.get(mark < 0 ? url : url.slice(0, mark));
-    const raw = route ? readQuery(mark < 0 ? '' : url.slice(mark + 1)) : undefined;
-    const parsed = route && raw ? route.schema.safeParse(raw) : undefined;
-    const found = route && parsed?.success ? { route, query: parsed.data } : null;
+    const pairs = route ? readQuery(mark < 0 ? '' : url.slice(mark + 1)) : undefined;
+    const parsed = route && pairs ? route.schema.safeParse(pairs) : undefined;
+    const match = route && parsed?.success ? { route, query: parsed.data } : null;
     if (parsedAddresses.size >= 1024) parsedAddresses.clear();
-    parsedAddresses.set(url, found);
-    return found ?? undefined;
+    parsedAddresses.set(url, match);
+    return match ?? undefined;
   }
 
   /** Sends the kept answer, or leaves the request to `fallBack` as it was. */
-  function answer(request: IncomingMessage, response: ServerResponse, fallBack: () => void): void {
+  function answerEarly(request: IncomingMessage, response: ServerResponse, fallBack: () => void): void {
     const { method, url, headers } = request;
     if (closing || (method !== 'GET' && method !== 'POST') || url === undefined) return fallBack();
     if (headers['transfer-encoding'] !== undefined) return fallBack();
     if (headers['content-length'] !== undefined && headers['content-length'] !== '0') return fallBack();
     const started = performance.now();
-    const found = lookup(url);
-    if (!found || !found.route.methods.includes(method)) return fallBack();
+    const match = earlyRouteOf(url);
+    if (!match || !match.route.methods.includes(method)) return fallBack();
     // The guard's own decision, on every method: a refused request gets its answer from the framework.
     if (options.refused(request)) return fallBack();
-    if (!options.before) return answerFor(request, response, found, started, fallBack);
+    if (!options.before) return answerKept(request, response, match, started, fallBack);
     options
       .before(request)
-      .then((go) => (go ? answerFor(request, response, found, started, fallBack) : fallBack()), fallBack);
+      .then((go) => (go ? answerKept(request, response, match, started, fallBack) : fallBack()), fallBack);
   }
 
-  function answerFor(
+  function answerKept(
     request: IncomingMessage,
     response: ServerResponse,
-    found: RouteAndQuery,
+    match: EarlyMatch,
     started: number,
     fallBack: () => void,
   ): void {
-    const bytes = found.route.answer(found.query, request);
+    const bytes = match.route.answer(match.query, request);
     if (bytes === undefined) return fallBack();
-    if (Buffer.isBuffer(bytes)) return send(request, response, found, bytes, started, fallBack);
+    if (Buffer.isBuffer(bytes)) return sendKept(request, response, match, bytes, started, fallBack);
     // A check that fails (the database down) is the framework's to answer, in its own form.
     bytes.then(
-      (kept) => (kept && !closing ? send(request, response, found, kept, started, fallBack) : fallBack()),
+      (kept) => (kept && !closing ? sendKept(request, response, match, kept, started, fallBack) : fallBack()),
       fallBack,
     );
   }
 
-  function send(
+  function sendKept(
     request: IncomingMessage,
     response: ServerResponse,
-    found: RouteAndQuery,
+    match: EarlyMatch,
     bytes: Buffer,
     started: number,
     fallBack: () => void,
@@ -224,14 +225,19 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
         body = copy;
       }
     }
-    response.writeHead(200, headersOf(body, compressible, encoding, options.everyAnswerHeaders()));
+    const reqId = options.nextRequestId(request);
+    response.writeHead(200, [
+      ...headersOf(body, compressible, encoding, options.everyAnswerHeaders()),
+      'x-request-id',
+      reqId,
+    ]);
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();
-    found.route.sent?.();
+    match.route.sent?.();
     options.answered({
-      reqId: options.nextRequestId(),
-      route: found.route.url,
+      reqId,
+      route: match.route.url,
       method: request.method ?? 'GET',
       url: request.url ?? '',
       status: 200,
@@ -252,7 +258,7 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
       >;
       server.removeAllListeners('request');
       server.on('request', (request: IncomingMessage, response: ServerResponse) =>
-        answer(request, response, () => {
+        answerEarly(request, response, () => {
           for (const handler of framework) handler(request, response);
         }),
       );

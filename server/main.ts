@@ -34,7 +34,20 @@ console.log(`Pelio is running at http://localhost:${port}/`);
 if (settings.publicUrl) console.log(`Its public address: ${publicBase(settings, port)}/`);
 if (settings.test) console.log('Test hooks are on (PELIO_TEST=1).');
 
+/**
+ * A stop takes no new requests (the listener closes; a kept-alive connection's next request answers 503),
+ * lets those in flight finish for at most PELIO_SHUTDOWN_MS, then cuts what is left and closes.
+ */
+function stop(server: FastifyInstance, deadlineMs: number): void {
+  const cut = setTimeout(() => server.server.closeAllConnections(), deadlineMs);
+  void server
+    .close()
+    .catch((error: unknown) => console.error(`Pelio stopped with a fault: ${String(error)}`))
+    .finally(() => {
+      clearTimeout(cut);
+      process.exit(0);
+    });
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => {
-    void app?.close().then(() => process.exit(0));
-  });
+  process.once(signal, () => stop(app, settings.shutdownMs));

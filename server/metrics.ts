@@ -1,11 +1,23 @@
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import type { Db } from './db';
+
+// The process's own series (memory, CPU, event-loop delay, GC, handles) once per process, however many
+// services it holds: each collection would add its own observers of the event loop and the collector.
+let processRegistry: Registry | undefined;
+function processSeries(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
 
 /** Request counts and latency per route, claims by outcome and the pool's use, for an operator's eye. */
 export function createMetrics(db: Db, droppedLogLines: () => number = () => 0) {
   // One registry per service, so that several in one process (the tests) never share counts.
   const registry = new Registry();
+  processSeries();
   const requests = new Counter({
     name: 'pelio_http_requests_total',
     help: 'Answered requests by route, method and status.',
@@ -62,8 +74,8 @@ export function createMetrics(db: Db, droppedLogLines: () => number = () => 0) {
       series.count();
       series.time(seconds);
     },
-    /** The Prometheus text of every series. */
-    text: () => registry.metrics(),
+    /** The Prometheus text of every series: the service's own, then the process's. */
+    text: async () => `${await registry.metrics()}\n${await processSeries().metrics()}`,
     contentType: registry.contentType,
   };
 }

@@ -7,12 +7,15 @@ import net from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { sessionHeaderName } from '../contract/session';
 import { feedUrl, testServer } from './testServer';
+
+const sessionHeader = sessionHeaderName.toLowerCase();
 
 const appOrigin = 'https://app.pelio.test';
 let app: FastifyInstance;
 let own: string;
-let session: string;
+let sessionPairs: string;
 let frameworkAnswers = 0;
 
 const claimUrl =
@@ -34,9 +37,9 @@ beforeAll(async () => {
       payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
     })
   ).json().data;
-  session = `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey}`;
+  sessionPairs = `uin=${keys.uin}; luin=${keys.uin}; skey=${keys.skey}; lskey=${keys.lskey}`;
   // The claim, then a repeat the service keeps as "claimed", and the pages kept for the user and nobody.
-  const fromApp = { cookie: session, 'content-type': 'application/json' };
+  const fromApp = { cookie: sessionPairs, 'content-type': 'application/json' };
   for (let i = 0; i < 2; i++) await app.inject({ method: 'POST', url: claimUrl, headers: fromApp });
   await app.inject({ method: 'POST', url: giftsUrl, headers: fromApp });
   await app.inject(feedUrl);
@@ -64,7 +67,7 @@ const choices = {
   method: ['GET', 'POST', 'PUT'],
   origin: [undefined, 'own', appOrigin, 'http://127.0.0.1:9', 'null'],
   referer: [undefined, 'own', 'http://elsewhere.example/page'],
-  cookie: [undefined, 'session', 'uin=; skey='],
+  session: [undefined, 'cookie', 'header', 'empty cookie'],
   contentType: [undefined, 'application/json', 'text/plain', 'application/x-www-form-urlencoded'],
 } as const;
 
@@ -73,12 +76,14 @@ function* cases() {
     for (const method of choices.method)
       for (const origin of choices.origin)
         for (const referer of choices.referer)
-          for (const cookie of choices.cookie)
+          for (const session of choices.session)
             for (const contentType of choices.contentType) {
               const headers: Headers = { host: host === 'own' ? own : `${host}:${own.split(':')[1]}` };
               if (origin) headers.origin = origin === 'own' ? `http://${own}` : origin;
               if (referer) headers.referer = referer === 'own' ? `http://${own}/app/gift.htm` : referer;
-              if (cookie) headers.cookie = cookie === 'session' ? session : cookie;
+              if (session === 'cookie') headers.cookie = sessionPairs;
+              if (session === 'header') headers[sessionHeader] = sessionPairs;
+              if (session === 'empty cookie') headers.cookie = 'uin=; skey=';
               if (contentType) headers['content-type'] = contentType;
               yield { method, headers };
             }
@@ -90,7 +95,7 @@ describe('the early path and the framework', () => {
     ['a signed-in gift page', giftsUrl],
     ['the feed', feedUrl],
   ])(
-    'answer %s alike for every host, method, origin, referer, cookie and content type',
+    'answer %s alike for every host, method, origin, referer, session and content type',
     async (_name, url) => {
       const differing: unknown[] = [];
       let early = 0;
@@ -118,16 +123,20 @@ describe('a repeated claim by GET', () => {
     );
 
   it.each([
-    ['a foreign Origin', { origin: 'http://127.0.0.1:9' }, 403],
-    ['a foreign Referer', { referer: 'http://elsewhere.example/page' }, 403],
-    ['cookies and no Origin', {}, 415],
-  ])('with %s is refused over HTTP as by the framework, and counts no claim', async (_name, sent, status) => {
-    const headers: Headers = { host: own, cookie: session, ...sent };
-    const before = await claimed();
-    const early = await overHttp('GET', claimUrl, headers);
-    expect(early.status).toBe(status);
-    expect(await claimed()).toBe(before);
-  });
+    ['a foreign Origin', 'cookie', { origin: 'http://127.0.0.1:9' }, 403],
+    ['a foreign Referer', 'cookie', { referer: 'http://elsewhere.example/page' }, 403],
+    ['cookies and no Origin', 'cookie', {}, 415],
+    ['the session header and no Origin', sessionHeader, {}, 415],
+  ])(
+    'with %s is refused over HTTP as by the framework, and counts no claim',
+    async (_name, carrier, from, status) => {
+      const headers: Headers = { host: own, [carrier]: sessionPairs, ...from };
+      const before = await claimed();
+      const early = await overHttp('GET', claimUrl, headers);
+      expect(early.status).toBe(status);
+      expect(await claimed()).toBe(before);
+    },
+  );
 });
 
 describe('a request that names no host', () => {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import {
+  createPackageControls,
   makePackage,
   type PackageBody,
   packagePath,
@@ -13,6 +14,7 @@ import {
   type PackageStore,
   parseRange,
 } from './packages';
+import { testServer } from './testServer';
 
 const pkg = 'com.pelio.demo.tower';
 const games: Record<string, Record<string, unknown>> = {
@@ -21,11 +23,14 @@ const games: Record<string, Record<string, unknown>> = {
 };
 
 let app: FastifyInstance | undefined;
+// What the test hooks would set: each case's faults and throttle.
+let controls = createPackageControls();
 
 async function build(options: Parameters<typeof packagesPlugin>[1] = {}) {
+  controls = createPackageControls(options.throttleKbps);
   app = Fastify();
   await app.register(packagesPlugin, {
-    testHooks: true,
+    controls,
     gameByPackage: async (name) => games[name],
     ...options,
   });
@@ -105,7 +110,7 @@ describe('package route', () => {
 
   it('answers 200 to the next Range request while the ignore-range fault is set', async () => {
     const server = await build();
-    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'ignore-range' } });
+    controls.fault('ignore-range');
     // A request without Range does not use the fault up.
     expect((await server.inject({ url: packagePath(pkg) })).statusCode).toBe(200);
     const ignored = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-' } });
@@ -119,8 +124,8 @@ describe('package route', () => {
   it('forgets its faults and throttle when the service is reset', async () => {
     const resets: Array<() => void> = [];
     const server = await build({ onReset: (forget) => resets.push(forget) });
-    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'ignore-range' } });
-    await server.inject({ method: 'POST', url: '/__test/package-throttle', payload: { kbps: 1 } });
+    controls.fault('ignore-range');
+    controls.throttle(1);
     for (const forget of resets) forget();
     const ranged = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-19' } });
     expect(ranged.statusCode).toBe(206);
@@ -129,7 +134,7 @@ describe('package route', () => {
 
   it('cuts the next transfer half-way, then serves whole again', async () => {
     const server = await build({ throttleKbps: 0 });
-    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } });
+    controls.fault('cut');
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as AddressInfo;
     const get = () =>
@@ -153,20 +158,6 @@ describe('package route', () => {
     expect(cut.received).toBeLessThan(cut.length);
     const whole = await get();
     expect(whole).toEqual({ received: whole.length, length: whole.length, failed: false });
-  });
-
-  it('refuses bad hook input', async () => {
-    const server = await build();
-    for (const payload of [{ kind: 'explode' }, { kind: 'cut', count: 0 }, { kind: 'cut', count: 1.5 }]) {
-      const res = await server.inject({ method: 'POST', url: '/__test/package-fault', payload });
-      expect(res.statusCode, JSON.stringify(payload)).toBe(400);
-    }
-    await server.close();
-    const off = await build({ testHooks: false });
-    expect(
-      (await off.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } }))
-        .statusCode,
-    ).toBe(404);
   });
 });
 
@@ -217,5 +208,55 @@ describe('game lookup by package name', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400 });
+  });
+});
+
+describe("package answers read by the app under another of the service's names", () => {
+  const path = '/packages/com.pelio.game.g1001.apk';
+  let service: FastifyInstance | undefined;
+  afterEach(async () => {
+    await service?.close();
+    service = undefined;
+  });
+
+  it.each([
+    ['the public address', 'http://localhost:8080', true],
+    ['the same port at a number (opened at 127.0.0.1)', 'http://127.0.0.1:8080', true],
+    ['a configured app origin', 'https://app.example', true],
+    ['another port of the host', 'http://localhost:9999', false],
+    ['another site', 'https://evil.example', false],
+    ['a name pointed at this machine (rebinding)', 'http://evil.example:8080', false],
+    ['a sandboxed page', 'null', false],
+  ])('%s: %s may read them: %s', async (_what, origin, allowed) => {
+    service = await testServer({ settings: { appOrigins: ['https://app.example'] } });
+    const headers = { host: 'localhost:8080', origin };
+    const part = await service.inject({ url: path, headers: { ...headers, range: 'bytes=10-19' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers.vary).toContain('Origin');
+    const preflight = await service.inject({
+      method: 'OPTIONS',
+      url: path,
+      headers: {
+        ...headers,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range,if-range',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    const readable = {
+      'access-control-allow-origin': origin,
+      'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Repr-Digest',
+    };
+    const asked = {
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'GET, HEAD',
+      'access-control-allow-headers': 'Range, If-Range',
+    };
+    const corsOf = (answer: typeof part, names: string[]) =>
+      Object.fromEntries(
+        names.flatMap((name) => (answer.headers[name] ? [[name, answer.headers[name]]] : [])),
+      );
+    expect(corsOf(part, Object.keys(readable))).toEqual(allowed ? readable : {});
+    expect(corsOf(preflight, Object.keys(asked))).toEqual(allowed ? asked : {});
   });
 });

@@ -9,6 +9,8 @@ export interface RecordedRequest {
     accept: string | null;
     'content-type': string | null;
     cookie: string | null;
+    /** The web build's session header. */
+    'pelio-session': string | null;
   };
   time: number;
 }

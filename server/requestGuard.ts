@@ -5,7 +5,7 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
-import { parseCookies } from './session';
+import { carriesSessionPairs } from './session';
 
 /** What the guard reads of a request, whichever path it takes. */
 export interface GuardedRequest {
@@ -68,12 +68,9 @@ export function judgeOrigin(request: GuardedRequest, allowed: ReadonlySet<string
   return from !== undefined && allowed.has(from) ? 'allowed' : 'foreign';
 }
 
-const sessionNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
-
-/** Whether the request carries a filled session pair of either platform. */
+/** Whether the request carries a filled session pair of either platform, in a cookie or the web build's header. */
 export function carriesSession(request: GuardedRequest): boolean {
-  const cookies = parseCookies(request.headers.cookie);
-  return sessionNames.some((name) => (cookies.get(name) ?? []).some((value) => value !== ''));
+  return carriesSessionPairs(request.headers);
 }
 
 /** Whether the body is declared JSON ("application/json", parameters allowed). */
@@ -158,6 +155,30 @@ function ownHostNames(publicBase: string, appOrigins: readonly string[], listenH
 function namesOwnHost(host: string, names: ReadonlySet<string>): boolean {
   const name = hostnameOf(host);
   return names.has(name) || isIP(name) !== 0;
+}
+
+const defaultPorts: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * The request's `Origin` when it is a page of the app as this service serves it, for answers other pages
+ * may read (CORS): one of the request's own origins, or the address the request was sent to under another
+ * of the service's names (the app opened at 127.0.0.1 while the public address says localhost).
+ */
+export function appOriginOf(
+  request: GuardedRequest,
+  publicBase: string,
+  appOrigins: readonly string[],
+  listenHost = '',
+): string | undefined {
+  const from = originOfAddress(header(request, 'origin') ?? '');
+  if (from === undefined) return undefined;
+  if (ownOrigins(request, publicBase, appOrigins).has(from)) return from;
+  const page = new URL(from);
+  const reachedPort = /:(\d+)$/.exec(request.host)?.[1] ?? defaultPorts[`${request.protocol}:`];
+  const samePort = (page.port || defaultPorts[page.protocol]) === reachedPort;
+  return samePort && namesOwnHost(page.host, ownHostNames(publicBase, appOrigins, listenHost))
+    ? from
+    : undefined;
 }
 
 /**

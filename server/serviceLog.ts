@@ -13,8 +13,10 @@ export const maxPendingBytes = 4 * 1024 * 1024;
 const redactedPaths = [
   'req.headers.cookie',
   'req.headers.authorization',
+  'req.headers["pelio-session"]',
   'headers.cookie',
   'headers.authorization',
+  'headers["pelio-session"]',
   '*.password',
   '*.skey',
   '*.lskey',

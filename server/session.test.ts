@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
@@ -359,6 +360,156 @@ describe('cookies', () => {
   });
 });
 
+describe("the web build's session header", () => {
+  const myGifts = (headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/newsapp/getMyCard?page=1&pagesize=10&platformid=3&acctype=kavo',
+      headers: { 'content-type': 'application/json', ...headers },
+    });
+
+  it('proves the user as the Cookie pairs do, and the jar beside it is passed over', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const other = await login('kavo', '10002', 'kavo-pass-2');
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ 'pelio-session': kavoCookie(kavo) }, 0],
+      [{ cookie: kavoCookie(kavo) }, 0],
+      // Pairs another page of the host planted in the jar: the header is the app's own.
+      [{ 'pelio-session': kavoCookie(kavo), cookie: kavoCookie(other) }, 0],
+      [{ 'pelio-session': '', cookie: kavoCookie(kavo) }, 100001],
+      [{ 'pelio-session': kavoCookie({ ...kavo, skey: 'forged' }) }, 100001],
+    ];
+    for (const [headers, code] of cases)
+      expect((await myGifts(headers)).json().code, JSON.stringify(headers)).toBe(code);
+  });
+
+  it('must come with a JSON POST, as a session cookie must', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/newsapp/getMyCard?page=1&pagesize=10&platformid=3&acctype=kavo',
+      headers: { 'pelio-session': kavoCookie(kavo), 'content-type': 'text/plain' },
+      payload: 'x',
+    });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe("the web build's session header on the early path", () => {
+  it('proves the user for kept gift pages and repeated claims, as the Cookie pairs do', async () => {
+    const local = await testServer({ test: false });
+    await local.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = local.server.address() as AddressInfo;
+    try {
+      const ask = async (path: string, headers: Record<string, string>, body?: unknown) => {
+        const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+          method: 'POST',
+          headers: { host: 'localhost:8080', 'content-type': 'application/json', ...headers },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return (await res.json()) as Record<string, unknown> & { data?: unknown };
+      };
+      const kavo = (
+        await ask('/account/login', {}, { platform: 'kavo', account: '10001', password: 'kavo-pass' })
+      ).data as Record<string, string>;
+      const session = { 'pelio-session': kavoCookie(kavo) };
+      const claim =
+        '/newsapp/exchange?gid=5001&sPlat=-1&sArea=-1&serverId=-1&sRoleId=-1&platformid=3&acctype=kavo';
+      expect((await ask(claim, session)).code).toBe(100000);
+      // Asked again, the claim and the page come from what the service keeps, before the framework.
+      for (let i = 0; i < 3; i++) expect((await ask(claim, session)).code).toBe(100003);
+      const page = '/mobile/getModule?id=10&place=12&focusimg=1&page=1&pagesize=15&platformid=3&acctype=kavo';
+      const received = async (headers: Record<string, string>) =>
+        (
+          (await ask(page, headers)).data as {
+            pagedata: Array<{ block_info: Array<{ Fid: number; IsReceive: number }> }>;
+          }
+        ).pagedata[0]?.block_info.find((g) => g.Fid === 5001)?.IsReceive;
+      // The page as nobody sees it is kept too: a signed-in request must never be given it.
+      for (let i = 0; i < 2; i++) expect(await received({})).toBe(0);
+      for (let i = 0; i < 3; i++) expect(await received(session)).toBe(1);
+      expect(await received({ cookie: kavoCookie(kavo) })).toBe(1);
+    } finally {
+      await local.close();
+    }
+  });
+});
+
+describe('the pass of a page shown in the web view', () => {
+  const pageSession = (body: unknown, headers: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/account/page-session', payload: body as object, headers });
+  const passOf = (setCookie: string | string[] | number | undefined) =>
+    /^pelio_page=([^;]*)/.exec(String(setCookie))?.[1] ?? '';
+  const whoOn = async (path: string, pass: string) =>
+    /<span id="who">([^<]*)<\/span>/.exec(
+      (await app.inject({ url: path, headers: { cookie: `pelio_page=${pass}` } })).body,
+    )?.[1];
+
+  it.each([
+    ['kavo', () => login('kavo', '10001', 'kavo-pass'), kavoCookie, '小明'],
+    ['zv', () => login('zv', 'zv-user', 'zv-pass'), zvCookie, 'Zavinu玩家'],
+  ] as const)(
+    'shows a %s user on that page alone, holds no key, and ends when the view closes',
+    async (_p, signIn, pairs, nick) => {
+      const record = await signIn();
+      const session = { 'pelio-session': pairs(record) };
+      const opened = await pageSession({ path: '/promo/1', open: true }, session);
+      expect(opened.json()).toEqual({ code: 0, data: { signedIn: true } });
+      const cookie = String(opened.headers['set-cookie']);
+      expect(cookie).toMatch(
+        /^pelio_page=[\w-]{32}; Path=\/promo\/1; HttpOnly; SameSite=Strict; Max-Age=1800$/,
+      );
+      for (const secret of [record.skey, record.lskey, record.access_token, record.openid].filter(Boolean))
+        expect(cookie).not.toContain(secret);
+      const pass = passOf(cookie);
+      expect(await whoOn('/promo/1', pass)).toBe(nick);
+      expect(await whoOn('/promo/2', pass)).toBe('未登录');
+      expect(await whoOn('/app/myinfo.htm', pass)).toBe('未登录');
+
+      const closed = await pageSession({ path: '/promo/1', open: false }, session);
+      expect(closed.headers['set-cookie']).toBe(
+        'pelio_page=; Path=/promo/1; HttpOnly; SameSite=Strict; Max-Age=0',
+      );
+      expect(await whoOn('/promo/1', pass)).toBe('未登录');
+    },
+  );
+
+  it('ends with the session it came from, and is never made for nobody or for another path', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const session = { 'pelio-session': kavoCookie(kavo) };
+    const pass = passOf(
+      (await pageSession({ path: '/app/gift.htm', open: true }, session)).headers['set-cookie'],
+    );
+    expect(await whoOn('/app/gift.htm', pass)).toBe('小明');
+    await post('/account/logout', { platform: 'kavo', skey: kavo.skey, lskey: kavo.lskey });
+    expect(await whoOn('/app/gift.htm', pass)).toBe('未登录');
+
+    const nobody = await pageSession({ path: '/promo/1', open: true }, session);
+    expect(nobody.json()).toEqual({ code: 0, data: { signedIn: false } });
+    expect(nobody.headers['set-cookie']).toBeUndefined();
+    for (const path of ['/', '/account/login', '/promo/1?x=1', '/pictures/a.png'])
+      expect((await pageSession({ path, open: true }, session)).statusCode, path).toBe(400);
+    const foreign = await pageSession(
+      { path: '/promo/1', open: true },
+      { ...session, origin: 'http://localhost:9999' },
+    );
+    expect(foreign.statusCode).toBe(403);
+  });
+
+  it('lasts half an hour when the view never comes back to end it', async () => {
+    const kavo = await login('kavo', '10001', 'kavo-pass');
+    const pass = passOf(
+      (await pageSession({ path: '/promo/1', open: true }, { 'pelio-session': kavoCookie(kavo) })).headers[
+        'set-cookie'
+      ],
+    );
+    now += 29 * 60 * 1000;
+    expect(await whoOn('/promo/1', pass)).toBe('小明');
+    now += 2 * 60 * 1000;
+    expect(await whoOn('/promo/1', pass)).toBe('未登录');
+  });
+});
+
 describe('the request record of the test mode', () => {
   it('keeps method, address and the session headers of each request', async () => {
     await app.inject({
@@ -383,6 +534,7 @@ describe('the request record of the test mode', () => {
         accept: 'application/json',
         'content-type': 'application/json',
         cookie: 'uin=1; luin=1; skey=a; lskey=b;',
+        'pelio-session': null,
       },
       time: expect.any(Number),
     });

@@ -1,3 +1,6 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+import { pagePassCookieName, sessionHeaderName } from '../contract/session';
 import { countSessionChange } from './changeCounts';
 import type { Queries } from './database/database';
 import type { Db } from './db';
@@ -6,6 +9,8 @@ import { randomToken, sha256, verifyPassword } from './secrets';
 export const zvAccessLifetimeMs = 2 * 60 * 60 * 1000;
 export const zvRefreshLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 export const kavoSessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+/** A shown page's pass, when the app never came back to end it. */
+export const pagePassLifetimeMs = 30 * 60 * 1000;
 
 export type Platform = 'kavo' | 'zv';
 
@@ -63,6 +68,27 @@ function readCookies(header: string | undefined): Map<string, string[]> {
 
 const kavoNames = ['uin', 'luin', 'skey', 'lskey'] as const;
 const zvNames = ['openid', 'access_token'] as const;
+const sessionNames = [...kavoNames, ...zvNames];
+
+const sessionHeader = sessionHeaderName.toLowerCase();
+
+/**
+ * The session pairs of a request, as Cookie text. The web build sends them in a header of its own: its
+ * page's cookie jar is shared with every port of the host, so there they would be readable by other
+ * pages and sent to other servers. When that header is there the jar's cookies are passed over (another
+ * page of the host may have planted some); without it, the Cookie header, which the Android app sends.
+ */
+export function sessionPairsText(headers: IncomingHttpHeaders): string | undefined {
+  const sent = headers[sessionHeader];
+  return typeof sent === 'string' ? sent : headers.cookie;
+}
+
+/** Whether the request carries a filled session pair in either wire form. */
+export function carriesSessionPairs(headers: IncomingHttpHeaders): boolean {
+  return [headers[sessionHeader], headers.cookie].some(
+    (text) => typeof text === 'string' && anyFilled(parseCookies(text), sessionNames),
+  );
+}
 
 /**
  * The value of a pair: its last one when sent more than once. A browser sends cookies of longer paths
@@ -213,17 +239,105 @@ export function userFromCookies(
   return platform === 'kavo' ? kavoUser(db, cookies, now, kept) : zvUser(db, cookies, now, kept);
 }
 
-/** For pages, which get no `acctype`: the platform is the one whose pairs are filled. */
-export function userFromPageCookies(
+/** The session the pairs prove, whichever platform's are filled, and a name for it that holds no key. */
+async function provenSession(
+  db: Db,
+  cookies: ReadonlyMap<string, readonly string[]>,
+  now: number,
+): Promise<{ user: SessionUser; parent: string } | undefined> {
+  const kavo = anyFilled(cookies, kavoNames);
+  const zv = anyFilled(cookies, zvNames);
+  if (kavo === zv) return undefined;
+  const user = kavo ? await kavoUser(db, cookies, now) : await zvUser(db, cookies, now);
+  if (!user) return undefined;
+  const parent = kavo
+    ? `kavo:${sha256(single(cookies, 'skey') ?? '')}`
+    : `zv:${sha256(single(cookies, 'access_token') ?? '')}`;
+  return { user, parent };
+}
+
+// A pass is good for its own page only: the same value shown on another path proves nobody.
+const passHash = (path: string, pass: string) => sha256(`${path}\n${pass}`);
+
+async function passUser(db: Db, pass: string, path: string, now: number): Promise<SessionUser | undefined> {
+  const row = await db.get<SessionUser & { parent: string }>(
+    `SELECT ${userColumns}, p.parent FROM page_passes p JOIN users u ON u.id = p.user_id
+     WHERE p.hash = ? AND p.revoked = 0 AND p.expires_at > ?`,
+    [passHash(path, pass), now],
+  );
+  if (!row) return undefined;
+  const { parent, ...user } = row;
+  // No longer than the session it was made from: a logout or a revocation ends the pass too.
+  const [kind = '', hash = ''] = parent.split(':');
+  if (kind === 'kavo') {
+    const session = await db.get<{ created_at: number | string }>(
+      'SELECT created_at FROM kavo_sessions WHERE skey_hash = ? AND revoked = 0',
+      [hash],
+    );
+    return session && now - Number(session.created_at) <= kavoSessionLifetimeMs ? user : undefined;
+  }
+  const token = await db.get<{ expires_at: number | string }>(
+    "SELECT expires_at FROM zv_tokens WHERE hash = ? AND kind = 'access' AND revoked = 0",
+    [hash],
+  );
+  return token && Number(token.expires_at) > now ? user : undefined;
+}
+
+/**
+ * For pages, which get no `acctype`: the pass the service set for this page when the web build showed
+ * it, else the session pairs (the Android web view's cookies), of whichever platform is filled.
+ */
+export async function userFromPageCookies(
   db: Db,
   cookieHeader: string | undefined,
   now: number,
+  path?: string,
 ): Promise<SessionUser | undefined> {
   const cookies = parseCookies(cookieHeader);
-  const kavo = anyFilled(cookies, kavoNames);
-  const zv = anyFilled(cookies, zvNames);
-  if (kavo === zv) return Promise.resolve(undefined);
-  return kavo ? kavoUser(db, cookies, now) : zvUser(db, cookies, now);
+  const pass = path === undefined ? undefined : single(cookies, pagePassCookieName);
+  const passed = pass ? await passUser(db, pass, path ?? '', now) : undefined;
+  return passed ?? (await provenSession(db, cookies, now))?.user;
+}
+
+/**
+ * A pass that shows the page at `path` to the user the pairs prove, for the web view's HttpOnly cookie
+ * of that path alone: the page sees who is signed in while nothing any page can read holds a key.
+ */
+export async function openPagePass(
+  db: Db,
+  pairsText: string | undefined,
+  path: string,
+  now: number,
+): Promise<string | undefined> {
+  const session = await provenSession(db, parseCookies(pairsText), now);
+  if (!session) return undefined;
+  const pass = randomToken();
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM page_passes WHERE expires_at <= ? OR revoked = 1', [now]);
+    await tx.run('INSERT INTO page_passes (hash, user_id, parent, path, expires_at) VALUES (?, ?, ?, ?, ?)', [
+      passHash(path, pass),
+      session.user.id,
+      session.parent,
+      path,
+      now + pagePassLifetimeMs,
+    ]);
+  });
+  return pass;
+}
+
+/** Ends the passes of the session's page at `path`: the web view has closed it. */
+export async function endPagePasses(
+  db: Db,
+  pairsText: string | undefined,
+  path: string,
+  now: number,
+): Promise<void> {
+  const session = await provenSession(db, parseCookies(pairsText), now);
+  if (!session) return;
+  await db.run('UPDATE page_passes SET revoked = 1 WHERE parent = ? AND path = ? AND revoked = 0', [
+    session.parent,
+    path,
+  ]);
 }
 
 // Checked against when the account is unknown, so that a wrong name costs as long as a wrong password.

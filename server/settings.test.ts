@@ -9,6 +9,9 @@ describe('a setting that cannot be read', () => {
       'PELIO_THROTTLE_KBPS must be a whole number from 0 to 1000000, not "1.5"',
     ],
     [{ PELIO_SEED: 'full' }, 'PELIO_SEED must be one of demo, none, not "full"'],
+    [{ PELIO_TEST: 'yes' }, 'PELIO_TEST must be one of 0, 1, not "yes"'],
+    [{ PELIO_SHUTDOWN_MS: '10s' }, 'PELIO_SHUTDOWN_MS must be a whole number from 0 to 600000, not "10s"'],
+    [{ PELIO_TRUST_PROXY: 'true' }, 'PELIO_TRUST_PROXY'],
     [
       { PELIO_DATABASE_URL: 'mysql://x' },
       'PELIO_DATABASE_URL must be a postgres://user:password@host:port/database address',
@@ -26,6 +29,8 @@ describe('a setting that cannot be read', () => {
   });
 
   it('leaves the defaults for what is not set', () => {
-    expect(readSettings({})).toEqual(expect.objectContaining({ port: 8080, poolSize: 10, seed: 'demo' }));
+    expect(readSettings({})).toEqual(
+      expect.objectContaining({ port: 8080, poolSize: 10, seed: 'demo', test: false, shutdownMs: 10_000 }),
+    );
   });
 });

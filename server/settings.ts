@@ -16,7 +16,12 @@ export interface Settings {
   poolSize: number;
   /** Turns on the /__test/ hooks. */
   test: boolean;
-  /** Package downloads are limited to this many KB/s; 0 means no limit. */
+  /** How long a stop lets requests in flight finish before it closes their connections, in ms. */
+  shutdownMs: number;
+  /**
+   * Package downloads are limited to this many KiB/s; 0 means no limit. The variable keeps its name
+   * PELIO_THROTTLE_KBPS, which operators may already set.
+   */
   throttleKbps: number;
   /** Folder of the web build. */
   dist: string;
@@ -107,7 +112,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     db: env.PELIO_DB || 'data/pelio.db',
     databaseUrl: databaseUrl(env.PELIO_DATABASE_URL),
     poolSize: number(env, 'PELIO_DB_POOL', 10, 1, 1000),
-    test: env.PELIO_TEST === '1',
+    test: oneOf(env, 'PELIO_TEST', ['0', '1']) === '1',
+    shutdownMs: number(env, 'PELIO_SHUTDOWN_MS', 10_000, 0, 600_000),
     throttleKbps: number(env, 'PELIO_THROTTLE_KBPS', 0, 0, 1_000_000),
     dist: env.PELIO_DIST || 'dist',
     publicUrl,

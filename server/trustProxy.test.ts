@@ -3,44 +3,9 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { startForwardingProxy } from '../test/fixtures/forwardingProxy';
 import { readSettings, type Settings } from './settings';
 import { testServer } from './testServer';
-
-/**
- * A small proxy as a load balancer would be: each request goes on from 127.0.0.1 with the address
- * it came from added to X-Forwarded-For.
- */
-function startProxy(target: number): Promise<{ port: number; close(): Promise<void> }> {
-  const server = http.createServer((request, response) => {
-    const forwarded = [request.headers['x-forwarded-for'], request.socket.remoteAddress]
-      .filter(Boolean)
-      .join(', ');
-    const onward = http.request(
-      {
-        host: '127.0.0.1',
-        port: target,
-        localAddress: '127.0.0.1',
-        method: request.method,
-        path: request.url,
-        headers: { ...request.headers, 'x-forwarded-for': forwarded },
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    onward.on('error', () => response.destroy());
-    request.pipe(onward);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        port: (server.address() as AddressInfo).port,
-        close: () => new Promise((done) => server.close(() => done())),
-      }),
-    ),
-  );
-}
 
 function signIn(port: number, from: string, account: string, password: string, forgedFor?: string) {
   const body = JSON.stringify({ platform: 'kavo', account, password });
@@ -74,7 +39,7 @@ const victim = '127.0.0.3';
 
 describe('behind a proxy', { timeout: 30_000 }, () => {
   let app: FastifyInstance | undefined;
-  let proxy: Awaited<ReturnType<typeof startProxy>> | undefined;
+  let proxy: Awaited<ReturnType<typeof startForwardingProxy>> | undefined;
   afterEach(async () => {
     await proxy?.close();
     await app?.close();
@@ -93,7 +58,7 @@ describe('behind a proxy', { timeout: 30_000 }, () => {
         settings: { trustProxy: readSettings({ PELIO_TRUST_PROXY: trust }).trustProxy },
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
-      proxy = await startProxy((app.server.address() as AddressInfo).port);
+      proxy = await startForwardingProxy((app.server.address() as AddressInfo).port);
       // Five on the victim's own account, the rest on others; each names the victim as its sender.
       const gaps = [0, 0, 1_000, 2_000, 4_000];
       for (let i = 0; i < 30; i++) {

@@ -6,7 +6,8 @@ async function decode(response: Response): Promise<unknown> {
 }
 
 async function get(url: string, signal?: AbortSignal): Promise<unknown> {
-  return decode(await fetch(url, { method: 'GET', signal }));
+  // React Native's requests carry the HTTP client's cookie store unless told otherwise.
+  return decode(await fetch(url, { method: 'GET', credentials: 'omit', signal }));
 }
 
 /** The headers of a request that carries the session, exactly as the service expects them. */

@@ -4,10 +4,9 @@ export interface SessionAttachment {
   host: string;
   /** Full address of the referer page. */
   referer: string;
-  /** The exact cookie text of the request contract ("uin=1; luin=1; ...;"). */
+  /** The exact cookie text of the request contract ("uin=1; luin=1; ...;"); the web build sends the same
+   * text in its own header. */
   cookieText: string;
-  /** The same pairs, in order, for transports that cannot send a Cookie header. */
-  cookiePairs: ReadonlyArray<readonly [string, string]>;
 }
 
 export interface HttpTransport {

@@ -1,6 +1,7 @@
+import { sessionHeaderName } from '../contract/session';
 import { isNetworkOn } from '../platform/browser/device';
 import { takeEarlyResponse } from '../platform/browser/earlyRequests';
-import { holdSessionCookies } from '../platform/sessionCookies.web';
+import { keepAnswer, keptAnswer } from '../platform/browser/keptAnswers';
 import type { HttpTransport, SessionAttachment } from './http.types';
 
 class OfflineError extends Error {
@@ -19,16 +20,18 @@ async function decode(response: Response): Promise<unknown> {
 }
 
 async function get(url: string, signal?: AbortSignal): Promise<unknown> {
-  if (!isNetworkOn()) throw new OfflineError();
-  const early = takeEarlyResponse(url, signal);
-  if (early) return decode(await early);
-  const response = await fetch(url, {
-    method: 'GET',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal,
-  });
-  return decode(response);
+  // Offline, the answer a phone's HTTP cache would have kept, if it has one.
+  if (!isNetworkOn()) {
+    const kept = await keptAnswer(url);
+    if (kept !== undefined) return kept;
+    throw new OfflineError();
+  }
+  // Sent at once, in the same turn as the call: the start's requests leave as early as they can.
+  const response = await (takeEarlyResponse(url, signal) ??
+    fetch(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal }));
+  const answer = await decode(response);
+  if (response.ok) keepAnswer(url, answer);
+  return answer;
 }
 
 async function postWithSession(
@@ -37,21 +40,21 @@ async function postWithSession(
   signal?: AbortSignal,
 ): Promise<unknown> {
   if (!isNetworkOn()) throw new OfflineError();
-  // A browser will not let script set Cookie or Host: the pairs ride as the page's own cookies, and only
-  // until the answer (or its failure) has arrived.
-  const release = holdSessionCookies(session.cookiePairs);
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      credentials: 'same-origin',
-      referrer: session.referer,
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      signal,
-    });
-    return await decode(response);
-  } finally {
-    release();
-  }
+  // A browser will not let script set Cookie or Host, and the page's cookie jar is shared with every
+  // port of the host: the pairs ride in a header of their own, in the text a Cookie header would carry,
+  // and no cookie the jar holds joins them.
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'omit',
+    referrer: session.referer,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      [sessionHeaderName]: session.cookieText,
+    },
+    signal,
+  });
+  return decode(response);
 }
 
 export const transport: HttpTransport = { get, postWithSession };

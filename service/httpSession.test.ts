@@ -8,10 +8,6 @@ const session: SessionAttachment = {
   host: 'localhost:8080',
   referer: 'http://localhost:8080/app/allgift.htm',
   cookieText: 'openid=o1; access_token=t1;',
-  cookiePairs: [
-    ['openid', 'o1'],
-    ['access_token', 't1'],
-  ],
 };
 const url = 'http://localhost:8080/mobile/getModule?id=10&platformid=3&acctype=zv';
 
@@ -50,32 +46,28 @@ describe('postWithSession', () => {
     ]);
   });
 
-  it('in a browser writes the pairs just before a same-origin POST and expires them when it has answered', async () => {
-    const log: string[] = [];
+  it('in a browser sends the same pairs in the session header, never through the cookie jar', async () => {
+    const writes: string[] = [];
     vi.stubGlobal('document', {
       set cookie(text: string) {
-        log.push(text);
+        writes.push(text);
       },
     });
-    const fetch = stubFetch(log);
+    const fetch = stubFetch([]);
     expect(await webTransport.postWithSession(url, session)).toEqual({ code: 100000 });
-    const sent = log.indexOf('fetch');
-    expect(log.slice(sent - 2, sent)).toEqual([
-      'openid=o1; path=/; SameSite=Strict',
-      'access_token=t1; path=/; SameSite=Strict',
-    ]);
-    const expired = (writes: string[]) =>
-      writes.filter((w) => w.includes('max-age=0')).map((w) => w.split('=')[0]);
-    expect(expired(log.slice(0, sent))).toEqual(['uin', 'luin', 'skey', 'lskey']);
-    expect(expired(log.slice(sent + 1))).toEqual(['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token']);
+    expect(writes).toEqual([]);
     expect(fetch.mock.calls).toEqual([
       [
         url,
         {
           method: 'POST',
-          credentials: 'same-origin',
+          credentials: 'omit',
           referrer: session.referer,
-          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/json',
+            'Pelio-Session': 'openid=o1; access_token=t1;',
+          },
         },
       ],
     ]);

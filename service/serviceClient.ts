@@ -45,7 +45,7 @@ function report(failure: AjaxFailure | undefined, error: unknown): void {
   }
 }
 
-/** Sends a screen's requests, carrying the session as cookies when the user is logged in. */
+/** Sends a screen's requests, carrying the session's cookie pairs when the user is logged in. */
 export class ServiceClient {
   readonly loginObj: SessionCheck;
   readonly #transport: HttpTransport;
@@ -84,7 +84,6 @@ export class ServiceClient {
             host: parseAddress(base)?.host ?? '',
             referer: page,
             cookieText: this.createCookie(record),
-            cookiePairs: sessionCookiePairs(record),
           };
           answer = withTimeLimit((signal) => this.#transport.postWithSession(address, session, signal));
         } else {

@@ -70,9 +70,9 @@ function decodeEntry(text: string): Entry | undefined {
     return undefined;
   }
   if (!isRecord(parsed) || !('v' in parsed)) return undefined;
-  const e = parsed.e;
-  if (e !== null && (typeof e !== 'number' || !Number.isFinite(e))) return undefined;
-  return { value: parsed.v, expiresAt: e };
+  const expiresAt = parsed.e;
+  if (expiresAt !== null && (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt))) return undefined;
+  return { value: parsed.v, expiresAt };
 }
 
 function decodeIndex(text: string | null): string[] {
@@ -123,9 +123,9 @@ export function createStorage({
     const present = new Set(
       all.filter((k) => k.startsWith(ITEM_PREFIX)).map((k) => k.slice(ITEM_PREFIX.length)),
     );
-    const known = [...new Set(stored)].filter((k) => present.has(k));
-    const knownSet = new Set(known);
-    order = [...[...present].filter((k) => !knownSet.has(k)), ...known];
+    const indexed = [...new Set(stored)].filter((k) => present.has(k));
+    const indexedSet = new Set(indexed);
+    order = [...[...present].filter((k) => !indexedSet.has(k)), ...indexed];
     return order;
   }
 

@@ -2,7 +2,7 @@ import { FlatList } from 'react-native';
 
 import type { ListProps } from './List.types';
 
-/** The one list of the app: rows drawn progressively, no pull-to-refresh. */
+/** The one list of the app: React Native's virtualized list, no pull-to-refresh. */
 export function List<T>({
   data,
   renderItem,

@@ -210,9 +210,9 @@ function createDriver(heights: RowHeights, setRange: (range: RowRange) => void, 
 }
 
 /**
- * The one list of the app in a browser: rows near the view are mounted a few per frame as it
- * scrolls, rows far from it give way to spacers of their measured height, and nothing runs per row
- * on a scroll event.
+ * The one list of the app in a browser, windowed (virtualized): rows near the view are mounted a few
+ * per frame as it scrolls, rows far from it give way to spacers of their measured height, and nothing
+ * runs per row on a scroll event.
  */
 export function List<T>({
   data,

@@ -1,5 +1,6 @@
-// Which rows of a long list are mounted: those near the view, grown and shrunk a few at a time so no
-// single step costs a long task, with the measured heights of the others standing in as spacers.
+// The window of a windowed (virtualized) list, the rows that are mounted: those near the view, grown and
+// shrunk a few at a time so no single step costs a long task, with the measured heights of the others
+// standing in as spacers.
 
 /** Heights of a list's rows by key; a row never measured counts as the mean of those that were. */
 export class RowHeights {

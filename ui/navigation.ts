@@ -9,6 +9,8 @@ export interface RouteRecord {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route brings its own prop type
   component: ComponentType<any>;
   params?: RouteValues;
+  /** What the window is called while the screen is on top (the page title in a browser). */
+  title?: string;
 }
 
 /** The handle on the one screen stack that screens hand on to their title bar and rows. */

@@ -103,10 +103,10 @@ export class PagedList<T> {
 
   /** The end of the list came into view, or the footer's retry was pressed. */
   next(): void {
-    const s = this.#state;
-    if (this.#inFlight || !s.loaded || s.failed || s.end) return;
-    if (s.nextFailed) this.#set({ nextFailed: false });
-    this.#send(this.#generation, s.page);
+    const state = this.#state;
+    if (this.#inFlight || !state.loaded || state.failed || state.end) return;
+    if (state.nextFailed) this.#set({ nextFailed: false });
+    this.#send(this.#generation, state.page);
   }
 
   /** A first page from elsewhere (a stored copy); ignored once a page 1 of this generation is shown. */

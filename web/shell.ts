@@ -16,6 +16,7 @@ import {
   setForegroundSwitch,
   setNetworkSwitch,
 } from '../platform/browser/device';
+import { followBrowserHistory } from '../platform/browser/history';
 import { keepFocusInDialogs } from './dialogFocus';
 
 export interface ShellOptions {
@@ -100,6 +101,7 @@ export function mountShell(doc: Document, options: ShellOptions = {}): void {
     keepFocusInDialogs(screen, doc);
   }
 
+  if (doc.defaultView) followBrowserHistory(doc.defaultView);
   byId(doc, 'nav-back')?.addEventListener('click', () => pressBack());
   doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;

@@ -191,6 +191,21 @@ CREATE TABLE IF NOT EXISTS ready_checks (id {key}, at {int} NOT NULL);
 INSERT INTO ready_checks (id, at) VALUES (1, 0);
 `,
   },
+  {
+    version: 7,
+    // A pass that shows one page of the service to the user of one session, while the web view shows it.
+    schema: `
+CREATE TABLE IF NOT EXISTS page_passes (
+  hash TEXT PRIMARY KEY,
+  user_id {int} NOT NULL,
+  parent TEXT NOT NULL,
+  path TEXT NOT NULL,
+  expires_at {int} NOT NULL,
+  revoked {int} NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS page_passes_by_parent ON page_passes (parent, path);
+`,
+  },
 ];
 
 /** One step's schema text as the engine's statements. */

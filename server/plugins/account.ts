@@ -1,11 +1,20 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { pagePassCookieName, pageSessionPath } from '../../contract/session';
 import { base, type Context } from '../context';
 import { sendJson, type ZodTypeProvider } from '../http';
 import { createLoginLimiter } from '../loginLimit';
 import { HashingBusy } from '../secrets';
-import { login, logout, refreshAccessToken } from '../session';
+import {
+  endPagePasses,
+  login,
+  logout,
+  openPagePass,
+  pagePassLifetimeMs,
+  refreshAccessToken,
+  sessionPairsText,
+} from '../session';
 import { checkStorable } from '../storableText';
 
 const loginBody = z.object({
@@ -21,6 +30,10 @@ const logoutBody = z.discriminatedUnion('platform', [
   z.object({ platform: z.literal('kavo'), skey: key, lskey: key }),
   z.object({ platform: z.literal('zv'), access_token: key.optional(), refreshToken: key.optional() }),
 ]);
+
+// The pages that show who is signed in (the pages plugin's).
+const shownPage = /^\/(app\/(myinfo|allgift|gift)\.htm|promo\/\d{1,9})$/;
+const pageSessionBody = z.object({ path: z.string().regex(shownPage), open: z.boolean() });
 
 export const wrongPasswordText = '账号或密码错误';
 export const refreshRefusedText = '登录已失效，请重新登录';
@@ -70,6 +83,28 @@ export const accountPlugin: FastifyPluginAsync<{ ctx: Context }> = async (instan
     reply.header('Cache-Control', 'no-store');
     if (!tokens) return sendJson(reply, 401, { code: 2, msg: refreshRefusedText });
     return sendJson(reply, 200, { code: 0, data: tokens });
+  });
+
+  // The web view of the web build shows a service page with a pass of its own: an HttpOnly cookie for that
+  // page's path alone, ended when the view closes. The session's own keys never go into the cookie jar.
+  app.post(pageSessionPath, { schema: { body: pageSessionBody } }, async (request, reply) => {
+    const { path, open } = request.body;
+    const pairs = sessionPairsText(request.headers);
+    const secure = ctx.publicBase().startsWith('https:') ? '; Secure' : '';
+    const attributes = `; Path=${path}; HttpOnly; SameSite=Strict${secure}`;
+    reply.header('Cache-Control', 'no-store');
+    if (!open) {
+      await endPagePasses(ctx.db, pairs, path, ctx.now());
+      reply.header('Set-Cookie', `${pagePassCookieName}=${attributes}; Max-Age=0`);
+      return sendJson(reply, 200, { code: 0 });
+    }
+    const pass = await openPagePass(ctx.db, pairs, path, ctx.now());
+    if (pass)
+      reply.header(
+        'Set-Cookie',
+        `${pagePassCookieName}=${pass}${attributes}; Max-Age=${pagePassLifetimeMs / 1000}`,
+      );
+    return sendJson(reply, 200, { code: 0, data: { signedIn: pass !== undefined } });
   });
 
   // The app forgets its session whatever this answers; the service ends it here.

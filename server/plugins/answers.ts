@@ -1,6 +1,8 @@
 // How answers leave: the headers every answer carries, compression (a kept answer is compressed once,
 // any other JSON answer as it leaves), and the early path, which sends kept answers before the
 // framework's pipeline with the same headers, guard, count and log line.
+import type { IncomingMessage } from 'node:http';
+
 import fp from 'fastify-plugin';
 import type { z } from 'zod';
 
@@ -13,21 +15,21 @@ export interface AnswersOptions {
   ctx: Context;
   /** CSP hashes of the web build's inline scripts. */
   scriptHashes: readonly string[];
-  /** The request ids the framework gives, so that early answers take theirs from the same sequence. */
-  nextRequestId(): string;
+  /** The request ids the framework gives, so that early answers take theirs alike. */
+  nextRequestId(request: IncomingMessage): string;
 }
 
 const isJson = (type: unknown) => /^application\/json\b/i.test(String(type ?? ''));
 
 export const answersPlugin = fp<AnswersOptions>(
   async (app, { ctx, scriptHashes, nextRequestId }) => {
-    // Made once per public base (which changes only when the service starts listening), not per answer.
-    let made: { base: string; headers: ReadonlyArray<readonly [string, string]> } | undefined;
+    // Put together once per public base (which changes only when the service starts listening), not per answer.
+    let headersOfBase: { base: string; headers: ReadonlyArray<readonly [string, string]> } | undefined;
     const everyAnswerHeaders = () => {
       const publicBase = ctx.publicBase();
-      if (made?.base !== publicBase)
-        made = { base: publicBase, headers: answerHeaders(publicBase, scriptHashes) };
-      return made.headers;
+      if (headersOfBase?.base !== publicBase)
+        headersOfBase = { base: publicBase, headers: answerHeaders(publicBase, scriptHashes) };
+      return headersOfBase.headers;
     };
     // Hooks in callback form: no promise per request on the hot path.
     app.addHook('onSend', (_request, reply, payload, done) => {

@@ -23,7 +23,7 @@ import {
   type ZodTypeProvider,
 } from '../http';
 import { defaultBannerPath } from '../pictures';
-import { userFromCookies } from '../session';
+import { sessionPairsText, userFromCookies } from '../session';
 
 const moduleQuery = z.object({
   id: wholeNumber,
@@ -124,10 +124,16 @@ export const cataloguePlugin: FastifyPluginAsync<{ ctx: Context }> = async (inst
           const platform = query.acctype;
           return (async () => {
             const counts = await readGiftPageCounts(ctx.db, page.giftIds);
-            const user = await userFromCookies(ctx.db, request.headers.cookie, platform, ctx.now(), {
-              cache: ctx.caches.sessions,
-              count: async () => counts.sessions,
-            });
+            const user = await userFromCookies(
+              ctx.db,
+              sessionPairsText(request.headers),
+              platform,
+              ctx.now(),
+              {
+                cache: ctx.caches.sessions,
+                count: async () => counts.sessions,
+              },
+            );
             const kept = ctx.caches.giftAnswers.get(key(user?.id));
             return kept?.count === counts.page ? kept.bytes : undefined;
           })();

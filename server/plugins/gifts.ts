@@ -6,7 +6,7 @@ import { readChangeCounts } from '../changeCounts';
 import { type ClaimAnswer, claimCodes, claimGift, claimTexts, myGifts, rolesOf, zoneData } from '../claims';
 import { base, changeCounts, type Context, sessionUser } from '../context';
 import { acctype, getOrPost, sendJson, wholeNumber, type ZodTypeProvider } from '../http';
-import { userFromCookies } from '../session';
+import { sessionPairsText, userFromCookies } from '../session';
 
 const helper = { platformid: wholeNumber.optional(), acctype: acctype.optional() };
 // Zone values come back as the app got them from the zone data: small ids, "-1" before a choice.
@@ -146,10 +146,16 @@ export const giftsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (instance
         answer: async (query: z.output<typeof exchangeQuery>, request) => {
           if (!query.acctype) return undefined;
           const counts = await readChangeCounts(ctx.db);
-          const user = await userFromCookies(ctx.db, request.headers.cookie, query.acctype, ctx.now(), {
-            cache: ctx.caches.sessions,
-            count: async () => counts.sessions,
-          });
+          const user = await userFromCookies(
+            ctx.db,
+            sessionPairsText(request.headers),
+            query.acctype,
+            ctx.now(),
+            {
+              cache: ctx.caches.sessions,
+              count: async () => counts.sessions,
+            },
+          );
           return user && ctx.caches.claims.at(counts.gifts).has(user.id, query.gid) ? repeated : undefined;
         },
         sent: () => ctx.metrics.claim('claimed'),

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { pruneSessions } from '../admin/sessions';
 import type { Context } from '../context';
+import { loggedError } from '../loggedError';
 
 const pruneEveryMs = 60 * 60 * 1000;
 const catalogueCheckMs = 2000;
@@ -31,7 +32,7 @@ export const housekeepingPlugin: FastifyPluginAsync<{
     every(pruneEveryMs, () =>
       pruneSessions(ctx.db, ctx.now()).then(
         () => undefined,
-        (error: unknown) => logError({ err: error }, 'sessions prune failed'),
+        (error: unknown) => logError({ error: loggedError(error) }, 'sessions prune failed'),
       ),
     );
     // One small read every two seconds, not one per request: an import shows within that.

@@ -21,6 +21,11 @@ export const metricsPlugin = fp<{ ctx: Context; log: ServiceLog }>(
       ctx.metrics.answered(route, method, status, ms / 1000);
       log.request({ reqId, method, url, status, ms: Math.round(ms) });
     });
+    // Every answer names its request, refusals and errors too, so a report can be found in the log.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      reply.header('x-request-id', request.id);
+      done(null, payload);
+    });
     app.addHook('onResponse', (request, reply, done) => {
       app.answered({
         reqId: request.id,

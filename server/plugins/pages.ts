@@ -25,7 +25,8 @@ ${body}
 
 /** Shows who the page's cookies prove: the nick, or "未登录". */
 async function whoLine(ctx: Context, request: FastifyRequest): Promise<string> {
-  const user = await userFromPageCookies(ctx.db, request.headers.cookie, ctx.now());
+  const path = request.url.split('?')[0];
+  const user = await userFromPageCookies(ctx.db, request.headers.cookie, ctx.now(), path);
   const who = user ? escapeHtml(user.nick) : loggedOutText;
   return `<p class="who" data-testid="who">当前用户：<span id="who">${who}</span></p>`;
 }

@@ -9,6 +9,7 @@ import { clientError, type Timeouts } from '../connectionLimits';
 import type { Context } from '../context';
 import { DatabaseUnavailable } from '../database/database';
 import { HttpError, sendJson, zodValidator } from '../http';
+import { loggedError } from '../loggedError';
 import { guardedRequest, type Refusal, refusal } from '../requestGuard';
 import type { RouteTable } from '../routeTable';
 
@@ -95,7 +96,7 @@ export const requestGuardPlugin = fp<RequestGuardOptions>(
 
     app.setErrorHandler((error, request, reply) => {
       if (error instanceof DatabaseUnavailable) {
-        logError({ reqId: request.id, err: { message: 'database unavailable' } }, 'failed');
+        logError({ reqId: request.id, error: loggedError(error) }, 'failed');
         return sendJson(reply.header('Retry-After', '1'), 503, { code: 503, msg: unavailableText });
       }
       const status =
@@ -106,8 +107,7 @@ export const requestGuardPlugin = fp<RequestGuardOptions>(
               (error as { statusCode: number }).statusCode < 500
             ? (error as { statusCode: number }).statusCode
             : 500;
-      if (status >= 500)
-        logError({ reqId: request.id, err: { message: (error as Error).message } }, 'failed');
+      if (status >= 500) logError({ reqId: request.id, error: loggedError(error) }, 'failed');
       const msg =
         error instanceof HttpError
           ? error.message

@@ -37,6 +37,9 @@ async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> 
       reply.header('Cache-Control', immutable ? IMMUTABLE : REVALIDATE);
     },
   });
+  // The app's own addresses open the app, which shows the screen they name.
+  for (const path of ['/gifts', '/mine', '/game/:id'])
+    app.get(path, (_request, reply) => reply.sendFile('index.html'));
 }
 
 // A classic inline script: no src, its text between the tags exactly as the browser hashes it.

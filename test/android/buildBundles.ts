@@ -1,4 +1,5 @@
-// Bundles what the Android checks evaluate, once per run, as a release build bundles the app.
+// Bundles what the Android checks evaluate, once per run, as a release build bundles the app: the
+// address table's entry and the app itself.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { buildAndroidBundle } from '../../scripts/check-android-bundle.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     addressTableBundle: string;
+    appBundle: string;
   }
 }
 
@@ -19,5 +21,6 @@ export default function setup(project: TestProject) {
     'addressTableBundle',
     buildAndroidBundle('test/android/addressTable.entry.ts', join(out, 'addressTable'), { assets: false }),
   );
+  project.provide('appBundle', buildAndroidBundle('index.js', join(out, 'app'), { assets: false }));
   return () => rmSync(out, { recursive: true, force: true });
 }

@@ -19,7 +19,7 @@ export interface StandInHost {
   readonly callable: Map<string, unknown>;
 }
 
-const reactNativeConstants = {
+export const reactNativeConstants = {
   Version: 36,
   Release: '16',
   isTesting: false,
@@ -33,7 +33,10 @@ const reactNativeConstants = {
   Serial: 'unknown',
 };
 
-export function createStandInHost(extra: Record<string, StandInModule> = {}): StandInHost {
+export function createStandInHost(
+  extra: Record<string, StandInModule> = {},
+  globals: Record<string, unknown> = {},
+): StandInHost {
   const errors: string[] = [];
   const missing = new Set<string>();
   const callable = new Map<string, unknown>();
@@ -73,6 +76,7 @@ export function createStandInHost(extra: Record<string, StandInModule> = {}): St
     clearTimeout,
     setInterval,
     clearInterval,
+    ...globals,
   };
   global.globalThis = global;
   global.global = global;

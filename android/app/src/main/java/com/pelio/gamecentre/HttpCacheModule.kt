@@ -3,21 +3,15 @@ package com.pelio.gamecentre
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.pelio.gamecentre.specs.NativePelioHttpCacheSpec
-import java.io.File
 
-/**
- * The HTTP client and the image pipeline keep their caches under the app's cache folder, so its size
- * is what they hold. Both read an entry that has gone as a miss, so clearing removes the files.
- * Downloaded packages live in the files folder and are not touched.
- */
+/** The size and clearing of the HTTP and image caches; downloaded packages live in the files folder. */
 class HttpCacheModule(context: ReactApplicationContext) : NativePelioHttpCacheSpec(context) {
 
-  private fun cacheFolder(): File = reactApplicationContext.cacheDir
+  private fun caches() = AppCaches(reactApplicationContext.cacheDir)
 
   override fun getSize(promise: Promise) {
     try {
-      val bytes = cacheFolder().walkBottomUp().filter { it.isFile }.sumOf { it.length() }
-      promise.resolve(bytes.toDouble())
+      promise.resolve(caches().size().toDouble())
     } catch (error: Exception) {
       promise.reject("size_failed", error.message, error)
     }
@@ -25,9 +19,9 @@ class HttpCacheModule(context: ReactApplicationContext) : NativePelioHttpCacheSp
 
   override fun clear(promise: Promise) {
     try {
-      val failed = cacheFolder().listFiles().orEmpty().filterNot { it.deleteRecursively() }
-      if (failed.isEmpty()) promise.resolve(null)
-      else promise.reject("clear_failed", "${failed.size} cache entries could not be deleted")
+      val failed = caches().clear()
+      if (failed == 0) promise.resolve(null)
+      else promise.reject("clear_failed", "$failed cache entries could not be deleted")
     } catch (error: Exception) {
       promise.reject("clear_failed", error.message, error)
     }

@@ -1,0 +1,3 @@
+export declare const defaultServiceBase: string;
+export declare const configPath: string;
+export declare function networkSecurityConfig(serviceBase: string): string;

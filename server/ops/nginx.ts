@@ -1,0 +1,175 @@
+// An nginx in front of several instances: the configuration an operator starts from (README "Behind a
+// proxy and over TLS"), and a throw-away nginx of it for tests and benchmarks.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface NginxOptions {
+  /** Addresses of the instances, `host:port`. */
+  upstreams: readonly string[];
+  /** Where nginx listens, `host:port`. */
+  listen: string;
+  /** Certificate and key files: TLS with HTTP/2; without them plain HTTP/1.1. */
+  tls?: { certificate: string; key: string };
+  /** Folder of nginx's pid, logs and temporary files. */
+  prefix: string;
+  /** The worker processes' user, when nginx starts as root. */
+  user?: string;
+}
+
+/** The whole nginx.conf. */
+export function nginxConfig(options: NginxOptions): string {
+  const { prefix } = options;
+  const listen = options.tls ? `listen ${options.listen} ssl http2;` : `listen ${options.listen};`;
+  const tls = options.tls
+    ? `
+    ssl_certificate ${options.tls.certificate};
+    ssl_certificate_key ${options.tls.key};
+    ssl_protocols TLSv1.2 TLSv1.3;`
+    : '';
+  return `${options.user ? `user ${options.user};\n` : ''}worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log warn;
+events { worker_connections 1024; }
+
+http {
+  access_log off;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+
+  upstream pelio {
+${options.upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;`).join('\n')}
+    keepalive 32;
+  }
+
+  server {
+    ${listen}${tls}
+    # The service refuses bodies over 64 KiB itself; nginx stops them before they travel on.
+    client_max_body_size 64k;
+
+    location / {
+      proxy_pass http://pelio;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      # Host goes as it came; the service builds no address from it (PELIO_PUBLIC_URL names the public one).
+      proxy_set_header Host $http_host;
+      # The client's address as this proxy saw it, replacing whatever the client claimed.
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_set_header X-Request-Id $request_id;
+      # Packages stream as the client takes them, and keep their Range and ETag answers.
+      proxy_buffering off;
+      proxy_read_timeout 60s;
+      # A read an instance could not take (stopping, or without its database) goes to the next; nginx never
+      # sends a POST, a claim, a second time.
+      proxy_next_upstream error timeout http_503;
+    }
+  }
+}
+`;
+}
+
+export interface RunningNginx {
+  /** `https://127.0.0.1:port` or `http://127.0.0.1:port`. */
+  url: string;
+  /** The self-signed certificate's PEM, for a client to trust; empty without TLS. */
+  certificate: string;
+  stop(): Promise<void>;
+}
+
+function portOpen(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, host, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
+}
+
+/** A port no one listens on now (for a proxy whose address the instances must know first). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A self-signed certificate for `localhost` and 127.0.0.1, made with openssl into `folder`. */
+export function selfSignedCertificate(folder: string): { certificate: string; key: string } {
+  const certificate = join(folder, 'cert.pem');
+  const key = join(folder, 'key.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2']
+      .concat(['-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'])
+      .concat(['-keyout', key, '-out', certificate]),
+    { stdio: 'ignore' },
+  );
+  return { certificate, key };
+}
+
+/**
+ * Starts Debian's nginx (`apt-get install nginx`) in front of the instances, on a free port of 127.0.0.1,
+ * with its files in a temporary folder removed by `stop`.
+ */
+export async function startNginx(options: {
+  upstreams: readonly string[];
+  /** A free one when not given. */
+  port?: number;
+  tls?: boolean;
+}): Promise<RunningNginx> {
+  const port = options.port ?? (await freePort());
+  const prefix = mkdtempSync(join(tmpdir(), 'pelio-nginx-'));
+  // Root's workers run as nobody: they must reach the folder (the master reads the key before that).
+  chmodSync(prefix, 0o755);
+  const tls = options.tls ? selfSignedCertificate(prefix) : undefined;
+  const listen = `127.0.0.1:${port}`;
+  const config = join(prefix, 'nginx.conf');
+  writeFileSync(
+    config,
+    nginxConfig({
+      upstreams: options.upstreams,
+      listen,
+      prefix,
+      ...(tls ? { tls } : {}),
+      ...(process.getuid?.() === 0 ? { user: 'nobody nogroup' } : {}),
+    }),
+  );
+  const child: ChildProcess = spawn('nginx', ['-p', prefix, '-c', config, '-g', 'daemon off;'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => (stderr += String(chunk)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGQUIT');
+      await exited;
+    }
+    rmSync(prefix, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 10_000;
+  while (!(await portOpen('127.0.0.1', port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`nginx did not start: ${stderr.trim().split('\n').pop() ?? ''}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: `${tls ? 'https' : 'http'}://${listen}`,
+    certificate: tls ? readFileSync(tls.certificate, 'utf8') : '',
+    stop,
+  };
+}

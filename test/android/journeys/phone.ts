@@ -1,0 +1,283 @@
+// The production Android bundle on a stand-in phone: React Native's bridgeless host with the device
+// modules, a recording UI manager, timers on a clock the journey moves, and the network reaching the
+// service the run started. A journey reads the committed tree by its texts and accessibility labels
+// and presses, types and goes back as a person would.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { inject } from 'vitest';
+
+import { createNativeAnimated } from '../host/animated';
+import { createBlobUtil } from '../host/blobUtil';
+import { createHostClock } from '../host/clock';
+import {
+  classicInsets,
+  deviceModules,
+  type DeviceState,
+  edgeToEdgeInsets,
+  newDeviceState,
+} from '../host/deviceModules';
+import { createRecordingUIManager, rawTextOutsideText, type ShadowNode } from '../host/fabric';
+import { framesOf } from '../host/layout';
+import { createNetworking, type Emit, type NetworkLog } from '../host/networking';
+import { createStandInHost, reactNativeConstants, type StandInModule } from '../host/standInHost';
+
+export interface Call {
+  module: string;
+  method: string;
+  args: unknown[];
+}
+
+interface PhoneOptions {
+  /** Modules this phone's build lacks. */
+  without?: string[];
+  /** Android 14 with its bars beside the window, rather than 16, always edge to edge. */
+  classic?: boolean;
+}
+
+let bundleText: string | undefined;
+
+/** Resets the service's state through its test hooks. */
+export async function hook(path: string, body: unknown = {}): Promise<unknown> {
+  const answer = await fetch(`${inject('serviceUrl')}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`hook ${path}: ${answer.status}`);
+  return answer.json().catch(() => null);
+}
+
+/** A plain GET on the service, as a journey reads what the app should show. */
+export async function serviceGet(path: string): Promise<unknown> {
+  const answer = await fetch(`${inject('serviceUrl')}${path}`);
+  if (!answer.ok) throw new Error(`GET ${path}: ${answer.status}`);
+  return answer.json();
+}
+
+/** The games tab's first request, as the app sends it. */
+export const feedPath =
+  '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
+
+/** Starts the app as the phone's launcher does; resolves once React Native has taken the surface. */
+export function startPhone(options: PhoneOptions = {}) {
+  const clock = createHostClock();
+  const device: DeviceState = newDeviceState();
+  const ui = createRecordingUIManager();
+  const calls: Call[] = [];
+  const requests: NetworkLog[] = [];
+  const textFaults: string[] = [];
+  ui.onCommit((tree) => textFaults.push(...rawTextOutsideText(tree)));
+
+  let emitter: { emit: Emit } | undefined;
+  const emit =
+    (): Emit =>
+    (event, ...args) => {
+      emitter ??= (host.callable.get('RCTDeviceEventEmitter') as () => { emit: Emit })();
+      emitter.emit(event, ...args);
+    };
+  const network = createNetworking(inject('serviceUrl'), emit, requests);
+
+  const insets = options.classic ? classicInsets : edgeToEdgeInsets;
+  const files = createBlobUtil(mkdtempSync(join(tmpdir(), 'pelio-phone-')), inject('serviceUrl'), emit);
+  const modules: Record<string, StandInModule> = {
+    ...deviceModules(device, insets),
+    ...network.modules,
+    ReactNativeBlobUtil: files.module,
+    NativeDOMCxx: ui.dom,
+    NativeAnimatedModule: createNativeAnimated(
+      clock.globals.setTimeout as (run: () => void, ms: number) => unknown,
+    ),
+    NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => queueMicrotask(task) },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (callback: (deadline: unknown) => void) => {
+        return (clock.globals.setTimeout as (f: () => void, ms: number) => number)(
+          () => callback({ didTimeout: false, timeRemaining: () => 50 }),
+          1,
+        );
+      },
+      cancelIdleCallback: (id: number) => (clock.globals.clearTimeout as (id: number) => void)(id),
+    },
+  };
+  if (options.classic)
+    modules.PlatformConstants = {
+      getConstants: () => ({ ...reactNativeConstants, Version: 34, Release: '14' }),
+    };
+  for (const name of options.without ?? []) delete modules[name];
+  // Every call a module receives is written down, for the journeys that check what reached the phone.
+  const recorded = Object.fromEntries(
+    Object.entries(modules).map(([name, module]) => [
+      name,
+      new Proxy(module, {
+        get(target, key) {
+          const value = target[key as string];
+          if (typeof value !== 'function' || typeof key !== 'string') return value;
+          return (...args: unknown[]) => {
+            if (name !== 'NativeMicrotasksCxx') calls.push({ module: name, method: key, args });
+            return (value as (...a: unknown[]) => unknown)(...args);
+          };
+        },
+      }),
+    ]),
+  );
+  const host = createStandInHost(recorded, { ...clock.globals, nativeFabricUIManager: ui.binding });
+  bundleText ??= readFileSync(inject('appBundle'), 'utf8');
+  host.run(bundleText, 'index.android.bundle');
+  const registry = host.global.RN$AppRegistry as
+    { runApplication(key: string, parameters: Record<string, unknown>): void } | undefined;
+  if (host.errors.length === 0 && registry)
+    registry.runApplication('pelio', { rootTag: 1, initialProps: {}, fabric: true });
+
+  const tree = () => ui.roots.get(1) ?? [];
+  const scrolled = new Map<number, number>();
+
+  /** Every node with its ancestors, depth first. */
+  function* walk(
+    nodes: readonly ShadowNode[],
+    above: ShadowNode[] = [],
+  ): Generator<[ShadowNode, ShadowNode[]]> {
+    for (const node of nodes) {
+      yield [node, above];
+      yield* walk(node.children, [...above, node]);
+    }
+  }
+  const textOf = (node: ShadowNode): string =>
+    node.viewName === 'RCTRawText' ? String(node.props.text ?? '') : node.children.map(textOf).join('');
+  const hidden = (path: ShadowNode[]) =>
+    path.some(
+      (node) =>
+        node.props.importantForAccessibility === 'no-hide-descendants' ||
+        (node.props.style as { display?: string } | undefined)?.display === 'none',
+    );
+  const matches = (node: ShadowNode, name: string | RegExp) => {
+    const label = node.props.accessibilityLabel;
+    const text = node.viewName === 'RCTText' ? textOf(node) : undefined;
+    const hit = (value: unknown) =>
+      typeof value === 'string' && (typeof name === 'string' ? value === name : name.test(value));
+    return hit(label) || hit(text);
+  };
+  /** What a person can find on screen by this text or label: the nodes that show it, with their ancestors. */
+  const findAll = (name: string | RegExp) =>
+    [...walk(tree())].filter(([node, above]) => matches(node, name) && !hidden([...above, node]));
+
+  // Views that ask for their layout hear of it after a commit, as from the phone's layout pass.
+  const sentFrames = new Map<number, string>();
+  const layOut = () => {
+    for (const [node, frame] of framesOf(tree(), 360, 780)) {
+      const key = JSON.stringify(frame);
+      if (sentFrames.get(node.tag) === key) continue;
+      sentFrames.set(node.tag, key);
+      ui.dispatch(node, 'topLayout', { layout: frame });
+    }
+  };
+
+  // Real answers arrive on real time; the phone's own clock moves only while nothing is on the wire.
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  async function waitUntil<T>(
+    look: () => T | undefined | false,
+    what: string,
+    withinMs = 10_000,
+  ): Promise<T> {
+    const started = clock.now();
+    const realStart = Date.now();
+    for (;;) {
+      layOut();
+      const seen = look();
+      if (seen) return seen;
+      if (host.errors.length > 0) throw new Error(`the app reported: ${host.errors.join('\n')}`);
+      if (clock.now() - started > withinMs || Date.now() - realStart > 20_000)
+        throw new Error(`waited for ${what}; the screen shows: ${screenText()}`);
+      if (network.busy()) await network.idle();
+      else clock.advance(16);
+      await turn();
+    }
+  }
+  const screenText = () =>
+    [...walk(tree())]
+      .filter(([node, above]) => node.viewName === 'RCTText' && above.every((n) => n.viewName !== 'RCTText'))
+      .map(([node]) => textOf(node))
+      .join(' | ');
+
+  const phone = {
+    device,
+    opened: files.opened,
+    calls,
+    requests,
+    errors: host.errors,
+    missing: host.missing,
+    textFaults,
+    clock,
+    tree,
+    screenText,
+    /** Lets `ms` of the phone's time pass, answering requests on the way. */
+    async wait(ms: number) {
+      const until = clock.now() + ms;
+      while (clock.now() < until) {
+        layOut();
+        if (network.busy()) await network.idle();
+        clock.advance(Math.min(16, until - clock.now()));
+        await turn();
+      }
+      await network.idle();
+      await turn();
+    },
+    /** Waits for text or a label to be shown; returns the node. */
+    find: (name: string | RegExp, withinMs?: number) =>
+      waitUntil(() => findAll(name)[0]?.[0], `"${String(name)}"`, withinMs),
+    isShown: (name: string | RegExp) => findAll(name).length > 0,
+    /** The committed views that pass `test`, for what a person sees but cannot read: colours, sizes. */
+    views: (test: (node: ShadowNode) => boolean) => [...walk(tree())].map(([node]) => node).filter(test),
+    /** Waits for nothing to show the text or label any more. */
+    gone: (name: string | RegExp, withinMs?: number) =>
+      waitUntil(() => findAll(name).length === 0, `"${String(name)}" to go`, withinMs),
+    /** Presses what shows this text or label: the nearest accessible view around it gets the click. */
+    async press(name: string | RegExp, index = 0) {
+      const [node, above] = await waitUntil(() => findAll(name)[index], `"${String(name)}" to press`);
+      const target = [...above, node].reverse().find((n) => n.props.accessible === true) ?? node;
+      ui.dispatch(target, 'topClick', {});
+      await turn();
+    },
+    /** Types into the field with this label or hint. */
+    async type(label: string, text: string) {
+      const field = await waitUntil(
+        () =>
+          [...walk(tree())].find(
+            ([node]) =>
+              node.viewName === 'AndroidTextInput' &&
+              (node.props.accessibilityLabel === label || node.props.placeholder === label),
+          )?.[0],
+        `a field "${label}"`,
+      );
+      ui.dispatch(field, 'topChange', { text, eventCount: 1 });
+      await turn();
+    },
+    /** Swipes the screen's list up by `by` points, as a finger does. */
+    async scroll(by = 600) {
+      const list = [...walk(tree())].find(
+        ([node, above]) => node.viewName === 'RCTScrollView' && !hidden([...above, node]),
+      )?.[0];
+      if (!list) throw new Error('nothing scrolls on this screen');
+      const y = (scrolled.get(list.tag) ?? 0) + by;
+      scrolled.set(list.tag, y);
+      const frame = framesOf([list], 360, 780).get(list);
+      ui.dispatch(list, 'topScroll', {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 360, height: y + 2000 },
+        layoutMeasurement: { width: 360, height: frame?.height ?? 780 },
+        contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+        zoomScale: 1,
+        responderIgnoreScroll: true,
+      });
+      await phone.wait(100);
+    },
+    /** The phone's back key. */
+    async back() {
+      emit()('hardwareBackPress');
+      await turn();
+    },
+    callsTo: (module: string, method?: string) =>
+      calls.filter((call) => call.module === module && (method === undefined || call.method === method)),
+  };
+  return phone;
+}
