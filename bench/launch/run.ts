@@ -665,7 +665,11 @@ log(`proxy: ${proxyKind === 'nginx' ? "the operators' nginx" : 'ours (bench/laun
 log(`${cores} cores, load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')}; hold ${timing.hold} s`);
 const results: PhaseResult[] = [];
 // However the run ends, its cluster goes with it.
-process.once('exit', () => cluster?.stop());
+process.once('exit', () => {
+  cluster?.stop();
+  // nginx is not a child the bench's own clean-up knows: its master goes by hand.
+  for (const pid of childrenNamed(process.pid, 'nginx')) process.kill(pid, 'SIGQUIT');
+});
 try {
   cluster = await startCluster();
   await adminQuery('CREATE DATABASE pelio_launch_template');
