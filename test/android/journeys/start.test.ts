@@ -1,7 +1,7 @@
 // Start-up and the games feed, as a person meets them on the phone.
-import { feedPath, hook, serviceGet, startPhone } from './phone';
+import { feedPath, serviceGet, startPhone, withOwnService } from './phone';
 
-beforeEach(() => hook('reset'));
+withOwnService();
 
 it.each([
   { phone: 'edge to edge (Android 16)', classic: false },
