@@ -142,5 +142,5 @@ export function createBlobUtil(folder: string, serviceUrl: string, emit: () => E
   };
   mkdirSync(onDisk(dirs.DocumentDir), { recursive: true });
   mkdirSync(onDisk(dirs.CacheDir), { recursive: true });
-  return { module, opened, dirs };
+  return { module, opened, dirs, read: (path: string) => readFileSync(onDisk(path)) };
 }

@@ -90,6 +90,13 @@ export async function serviceGet(path: string): Promise<unknown> {
   return answer.json();
 }
 
+/** The bytes behind an address the service hands the app (on the phone's name for the service). */
+export async function serviceBytes(address: string): Promise<Uint8Array> {
+  const answer = await fetch(address.replace('http://10.0.2.2:8080', serviceUrl()));
+  if (!answer.ok) throw new Error(`GET ${address}: ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
 /** The games tab's first request, as the app sends it. */
 export const feedPath =
   '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
@@ -176,6 +183,17 @@ export function startPhone(options: PhoneOptions = {}) {
       yield* walk(node.children, [...above, node]);
     }
   }
+  /** What a person sees: as `walk`, less what an opaque screen stacked over it covers. */
+  function* walkShown(
+    nodes: readonly ShadowNode[],
+    above: ShadowNode[] = [],
+  ): Generator<[ShadowNode, ShadowNode[]]> {
+    const top = nodes.findLastIndex(coversSiblings);
+    for (const node of top > 0 ? nodes.slice(top) : nodes) {
+      yield [node, above];
+      yield* walkShown(node.children, [...above, node]);
+    }
+  }
   const textOf = (node: ShadowNode): string =>
     node.viewName === 'RCTRawText' ? String(node.props.text ?? '') : node.children.map(textOf).join('');
   const hidden = (path: ShadowNode[]) =>
@@ -184,6 +202,13 @@ export function startPhone(options: PhoneOptions = {}) {
         node.props.importantForAccessibility === 'no-hide-descendants' ||
         (node.props.style as { display?: string } | undefined)?.display === 'none',
     );
+  // A screen of the stack: absolute over its whole parent, opaque, and not sliding.
+  const coversSiblings = ({ props }: ShadowNode) =>
+    props.position === 'absolute' &&
+    [props.top, props.left, props.right, props.bottom].every((edge) => edge === 0) &&
+    typeof props.backgroundColor === 'number' &&
+    props.backgroundColor >>> 24 === 0xff &&
+    JSON.stringify(props.transform ?? []).match(/"translate[XY]":(?!0[,}])/) === null;
   const hit = (value: unknown, name: string | RegExp) =>
     typeof value === 'string' && (typeof name === 'string' ? value === name : name.test(value));
   const roleOf = (node: ShadowNode) => node.props.role ?? node.props.accessibilityRole;
@@ -198,11 +223,11 @@ export function startPhone(options: PhoneOptions = {}) {
   };
   /** What a person can find on screen: the nodes that match, with their ancestors, inside `scope`. */
   const findAll = (query: Query, scope?: Query): [ShadowNode, ShadowNode[]][] => {
-    const shown = [...walk(tree())].filter(([node, above]) => !hidden([...above, node]));
+    const shown = [...walkShown(tree())].filter(([node, above]) => !hidden([...above, node]));
     if (!scope) return shown.filter(([node]) => matches(node, query));
     const outer = shown.find(([node]) => matches(node, scope));
     return outer
-      ? [...walk(outer[0].children, [...outer[1], outer[0]])].filter(([node]) => matches(node, query))
+      ? [...walkShown(outer[0].children, [...outer[1], outer[0]])].filter(([node]) => matches(node, query))
       : [];
   };
 
@@ -246,7 +271,18 @@ export function startPhone(options: PhoneOptions = {}) {
 
   const phone = {
     device,
+    /** Packages handed to the phone's installer, in order. */
     opened: files.opened,
+    /** The bytes of a file the app wrote, by its path on the phone. */
+    readFile: files.read,
+    /** The installer closes: the app comes back to the front, the package installed or not. */
+    async installerCloses(pkgName: string, installed: boolean) {
+      if (installed) device.installed.add(pkgName);
+      emit()('appStateDidChange', { app_state: 'background' });
+      await phone.wait(100);
+      emit()('appStateDidChange', { app_state: 'active' });
+      await phone.wait(100);
+    },
     calls,
     requests,
     errors: host.errors,
