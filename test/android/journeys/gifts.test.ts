@@ -1,5 +1,5 @@
 // A game's gifts, the sign-in sheet, a claim through its dialog, my gifts and the logout question.
-import { startPhone, withOwnService } from './phone';
+import { serviceGet, startPhone, withOwnService } from './phone';
 
 // The seed's first gift game and its free code gift.
 const GAME = '疾风方块';
@@ -41,6 +41,12 @@ it('a code gift: sign-in through the sheet, the claim dialog, then my gifts', as
   await phone.press({ role: 'button', name: '确定' }, { within: dialog });
   await phone.gone(dialog);
   await phone.find({ role: 'button', name: `已领 ${CODE_GIFT}` });
+  // Every step of the claim reaches the service's analytics, posted by the phone without a page.
+  await phone.wait(5000);
+  const clicks = (await serviceGet('/__test/analytics?name=gift_click')) as {
+    data: { fields: Record<string, string> }[];
+  };
+  expect(clicks.data.map((event) => event.fields.gift_state)).toEqual(['1', '2', '3']);
 
   await phone.back();
   await phone.gone({ role: 'header', name: '详情' });

@@ -53,3 +53,10 @@ it('a block title opens more games; the back key returns to the feed', async () 
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
 });
+
+it('a build without one of its libraries stops at start, naming the module', async () => {
+  const phone = startPhone({ without: ['ReactNativeBlobUtil'] });
+  await expect(phone.find('游戏')).rejects.toThrow(
+    'This build of the app lacks native modules it needs: ReactNativeBlobUtil.',
+  );
+});
