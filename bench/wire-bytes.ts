@@ -162,10 +162,11 @@ try {
   }
   rows.unshift(
     {
-      measure: 'first-load JS (asked before the first row), brotli',
+      // Drawn under the splash: what start-up needs before anything is usable is cold-start's figure.
+      measure: 'JS asked for before the first row was drawn (under the splash), brotli',
       product: kb(firstLoadJsBrotli),
       baseline: `all JS raw ${kb(allJsRaw)}`,
-      goal: 'at most 110 KB',
+      goal: 'see cold-start: JS before usable, at most 100 KB',
     },
     {
       measure: 'first-load JS on the wire (bodies, then headers)',

@@ -126,6 +126,28 @@ describe('analytics', () => {
     expect(fromOwnPage.statusCode).toBe(200);
   });
 
+  it('judges the page as the request guard does, whatever a trusted proxy forwards', async () => {
+    const proxied = await testServer({ settings: { trustProxy: ['127.0.0.1'] } });
+    try {
+      // The app reached at its address: the guard lets it through, and so must the collector.
+      const res = await proxied.inject({
+        method: 'POST',
+        url: '/analytics/events',
+        headers: {
+          ...json,
+          host: '127.0.0.1:8080',
+          origin: 'http://127.0.0.1:8080',
+          'x-forwarded-host': 'pelio.example',
+          'x-forwarded-proto': 'https',
+        },
+        payload: JSON.stringify({ name: 'x' }),
+      });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('limits each client to its batches a minute, and forgets the count a minute on', async () => {
     for (let i = 0; i < analyticsLimits.batchesPerMinute; i++)
       expect((await send({ name: 'x' }, { 'content-type': 'application/json' })).statusCode).toBe(200);

@@ -7,7 +7,13 @@ import { base, type Context, createCaches } from './context';
 import { type Db, openDatabase } from './db';
 import { createFaults } from './faults';
 import { createMetrics } from './metrics';
-import { type PackagesOptions, packagesPlugin, type PackageStore } from './packages';
+import {
+  createPackageControls,
+  type PackageControls,
+  type PackagesOptions,
+  packagesPlugin,
+  type PackageStore,
+} from './packages';
 import { accountPlugin } from './plugins/account';
 import { analyticsPlugin } from './plugins/analytics';
 import { answersPlugin } from './plugins/answers';
@@ -114,11 +120,14 @@ function serviceContext({ db, settings, clock, log, listeningPort, resetListener
 }
 
 /** The packages plugin's view of the catalogue: which names it serves, and the game each one is. */
-function packageOptions(ctx: Context, onReset: (forget: () => void) => void): PackagesOptions {
+function packageOptions(
+  ctx: Context,
+  controls: PackageControls,
+  onReset: (forget: () => void) => void,
+): PackagesOptions {
   const db = ctx.db;
   return {
-    throttleKbps: ctx.settings.throttleKbps,
-    testHooks: ctx.settings.test,
+    controls,
     onReset,
     // Only the catalogue's games and the app's offered update: no name makes a package on demand.
     servesPackage: async (name) =>
@@ -170,7 +179,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // In the order a request meets them. The test mode first, so that it records every request (refused
   // ones too) and reads the state other instances set before anything answers.
-  if (settings.test) await app.register(testHooksPlugin, { ctx });
+  // The throttle and the faults of package answers, which the test hooks set.
+  const packageControls = createPackageControls(settings.throttleKbps);
+  if (settings.test) await app.register(testHooksPlugin, { ctx, packages: packageControls });
   await app.register(requestGuardPlugin, { ctx, routes, logError });
   await app.register(metricsPlugin, { ctx, log });
   await app.register(housekeepingPlugin, { ctx, logError });
@@ -183,7 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(versionPlugin, { ctx });
   await app.register(
     packagesPlugin,
-    packageOptions(ctx, (forget) => resetListeners.push(forget)),
+    packageOptions(ctx, packageControls, (forget) => resetListeners.push(forget)),
   );
   // Last: its files answer any GET that no route above has.
   await app.register(webBuildPlugin, { build: webBuild });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import {
+  createPackageControls,
   makePackage,
   type PackageBody,
   packagePath,
@@ -22,11 +23,14 @@ const games: Record<string, Record<string, unknown>> = {
 };
 
 let app: FastifyInstance | undefined;
+// What the test hooks would set: each case's faults and throttle.
+let controls = createPackageControls();
 
 async function build(options: Parameters<typeof packagesPlugin>[1] = {}) {
+  controls = createPackageControls(options.throttleKbps);
   app = Fastify();
   await app.register(packagesPlugin, {
-    testHooks: true,
+    controls,
     gameByPackage: async (name) => games[name],
     ...options,
   });
@@ -106,7 +110,7 @@ describe('package route', () => {
 
   it('answers 200 to the next Range request while the ignore-range fault is set', async () => {
     const server = await build();
-    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'ignore-range' } });
+    controls.fault('ignore-range');
     // A request without Range does not use the fault up.
     expect((await server.inject({ url: packagePath(pkg) })).statusCode).toBe(200);
     const ignored = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-' } });
@@ -120,8 +124,8 @@ describe('package route', () => {
   it('forgets its faults and throttle when the service is reset', async () => {
     const resets: Array<() => void> = [];
     const server = await build({ onReset: (forget) => resets.push(forget) });
-    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'ignore-range' } });
-    await server.inject({ method: 'POST', url: '/__test/package-throttle', payload: { kbps: 1 } });
+    controls.fault('ignore-range');
+    controls.throttle(1);
     for (const forget of resets) forget();
     const ranged = await server.inject({ url: packagePath(pkg), headers: { range: 'bytes=10-19' } });
     expect(ranged.statusCode).toBe(206);
@@ -130,7 +134,7 @@ describe('package route', () => {
 
   it('cuts the next transfer half-way, then serves whole again', async () => {
     const server = await build({ throttleKbps: 0 });
-    await server.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } });
+    controls.fault('cut');
     await server.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.server.address() as AddressInfo;
     const get = () =>
@@ -154,20 +158,6 @@ describe('package route', () => {
     expect(cut.received).toBeLessThan(cut.length);
     const whole = await get();
     expect(whole).toEqual({ received: whole.length, length: whole.length, failed: false });
-  });
-
-  it('refuses bad hook input', async () => {
-    const server = await build();
-    for (const payload of [{ kind: 'explode' }, { kind: 'cut', count: 0 }, { kind: 'cut', count: 1.5 }]) {
-      const res = await server.inject({ method: 'POST', url: '/__test/package-fault', payload });
-      expect(res.statusCode, JSON.stringify(payload)).toBe(400);
-    }
-    await server.close();
-    const off = await build({ testHooks: false });
-    expect(
-      (await off.inject({ method: 'POST', url: '/__test/package-fault', payload: { kind: 'cut' } }))
-        .statusCode,
-    ).toBe(404);
   });
 });
 

@@ -155,18 +155,55 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 
 export type PackageFault = 'cut' | 'ignore-range';
 
+/** What the test mode may change of package answers: faults queued for the next ones, and the throttle. */
+export interface PackageControls {
+  /** Queues `count` of the fault for the next answers, or drops every queued one; answers how many wait. */
+  fault(kind: PackageFault | 'clear', count?: number): number;
+  /** Sets the transfer rate in KiB per second; 0 sends as fast as the socket takes it. */
+  throttle(kbps: number): void;
+  /** Back to no faults and the configured rate. */
+  reset(): void;
+  /** Bytes per second now; 0 for no limit. */
+  rate(): number;
+  /** The fault this answer meets, taken off the queue: a Range fault only for a request with Range. */
+  take(hasRange: boolean): PackageFault | undefined;
+}
+
+export function createPackageControls(throttleKbps = 0): PackageControls {
+  const faults: PackageFault[] = [];
+  let kbps = Math.max(0, throttleKbps);
+  return {
+    fault(kind, count = 1) {
+      if (kind === 'clear') faults.length = 0;
+      else for (let i = 0; i < count; i++) faults.push(kind);
+      return faults.length;
+    },
+    throttle(value) {
+      kbps = Math.max(0, value);
+    },
+    reset() {
+      faults.length = 0;
+      kbps = Math.max(0, throttleKbps);
+    },
+    rate: () => kbps * 1024,
+    take(hasRange) {
+      return faults[0] === 'cut' || (faults[0] === 'ignore-range' && hasRange) ? faults.shift() : undefined;
+    },
+  };
+}
+
 export interface PackagesOptions {
   /** Transfer rate in KiB per second; 0 sends as fast as the socket takes it. */
   throttleKbps?: number;
-  /** Adds the /__test/ hooks for faults and the throttle. */
-  testHooks?: boolean;
+  /** The faults and throttle the test hooks set; the plugin's own, never changed, when not given. */
+  controls?: PackageControls;
   /** The game record of a package name, as the lookup answers it; undefined for an unknown one. */
   gameByPackage?: (pkgName: string, request: FastifyRequest) => Promise<Record<string, unknown> | undefined>;
   /** Whether a package name is one the service offers; every well-formed name when not given. */
   servesPackage?: (pkgName: string) => Promise<boolean>;
   /** Keeps made packages beyond the few held in memory. */
   store?: PackageStore;
-  /** Registers what a reset of the service forgets: the faults and the throttle set by the hooks. */
+  /** Registers what a reset of the service forgets: the faults and the throttle the hooks set. */
   onReset?: (forget: () => void) => void;
   /** The request's Origin when it is a page of the app, whose script may then read the answer. */
   appOrigin?: (request: FastifyRequest) => string | undefined;
@@ -253,17 +290,13 @@ export const tooManyDownloadsText = '下载过多，请稍后再试';
 const packnamesQuery = /^[A-Za-z0-9_.,]{0,8000}$/;
 
 export async function packagesPlugin(app: FastifyInstance, options: PackagesOptions): Promise<void> {
-  let throttleKbps = Math.max(0, options.throttleKbps ?? 0);
-  const faults: PackageFault[] = [];
+  const controls = options.controls ?? createPackageControls(options.throttleKbps);
   const folder = await mkdtemp(join(tmpdir(), 'pelio-packages-'));
   app.addHook('onClose', () => rm(folder, { recursive: true, force: true }));
   const files = packageFiles(folder, 32, options.store);
   const downloads = connectionCounter(packageConnectionsPerAddress);
-  const rate = () => throttleKbps * 1024;
-  options.onReset?.(() => {
-    faults.length = 0;
-    throttleKbps = Math.max(0, options.throttleKbps ?? 0);
-  });
+  const rate = () => controls.rate();
+  options.onReset?.(() => controls.reset());
 
   /** Lets the app's pages read the answer, when the app is opened under another of the service's names. */
   const allowApp = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
@@ -294,9 +327,7 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
     const size = body.size;
     const rangeHeader = request.headers.range;
 
-    let fault: PackageFault | undefined;
-    if (faults[0] === 'cut' || (faults[0] === 'ignore-range' && rangeHeader !== undefined))
-      fault = faults.shift();
+    const fault = controls.take(rangeHeader !== undefined);
 
     reply.header('Accept-Ranges', 'bytes');
     reply.header('ETag', body.etag);
@@ -364,30 +395,4 @@ export async function packagesPlugin(app: FastifyInstance, options: PackagesOpti
   };
   app.get('/mobilev1/getGameByPackName', lookup);
   app.post('/mobilev1/getGameByPackName', lookup);
-
-  if (!options.testHooks) return;
-
-  app.post('/__test/package-fault', (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const kind = body.kind;
-    if (kind === 'clear') {
-      faults.length = 0;
-      return reply.send({ ok: true, pending: 0 });
-    }
-    if (kind !== 'cut' && kind !== 'ignore-range')
-      return reply.code(400).send({ code: 400, msg: 'bad kind' });
-    const count = body.count ?? 1;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 100)
-      return reply.code(400).send({ code: 400, msg: 'bad count' });
-    for (let i = 0; i < count; i++) faults.push(kind);
-    return reply.send({ ok: true, pending: faults.length });
-  });
-
-  app.post('/__test/package-throttle', (request, reply) => {
-    const kbps = (request.body as Record<string, unknown> | undefined)?.kbps;
-    if (typeof kbps !== 'number' || !Number.isFinite(kbps) || kbps < 0)
-      return reply.code(400).send({ code: 400, msg: 'bad kbps' });
-    throttleKbps = kbps;
-    return reply.send({ ok: true, kbps });
-  });
 }

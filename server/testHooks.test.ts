@@ -18,10 +18,33 @@ describe('test hooks', () => {
 
   it('do not exist without the test mode', async () => {
     const plain = await testServer({ test: false });
-    for (const url of ['/__test/reset', '/__test/fault', '/__test/clear-faults', '/__test/feed-entry'])
+    for (const url of [
+      '/__test/reset',
+      '/__test/fault',
+      '/__test/clear-faults',
+      '/__test/feed-entry',
+      '/__test/package-fault',
+      '/__test/package-throttle',
+    ])
       expect((await plain.inject({ method: 'POST', url })).statusCode).toBe(404);
     expect((await plain.inject('/__test/requests')).statusCode).toBe(404);
     await plain.close();
+  });
+
+  it('queue package faults and set the package throttle, refusing what they cannot take', async () => {
+    const hook = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
+    expect((await hook('/__test/package-fault', { kind: 'cut', count: 2 })).json()).toEqual({
+      code: 0,
+      data: { pending: 2 },
+    });
+    expect((await hook('/__test/package-fault', { kind: 'clear' })).json().data.pending).toBe(0);
+    expect((await hook('/__test/package-throttle', { kbps: 0 })).json()).toEqual({
+      code: 0,
+      data: { kbps: 0 },
+    });
+    for (const payload of [{ kind: 'explode' }, { kind: 'cut', count: 0 }, { kind: 'cut', count: 1.5 }, {}])
+      expect((await hook('/__test/package-fault', payload)).statusCode, JSON.stringify(payload)).toBe(400);
+    expect((await hook('/__test/package-throttle', { kbps: -1 })).statusCode).toBe(400);
   });
 
   it('spoil the next answers of a path: HTTP 500 with JSON, then non-JSON, then it recovers', async () => {

@@ -111,6 +111,13 @@ describe(`npm run admin (${testEngine})`, () => {
   it('counts claims of the last hour and day per gift, beside the stock left', async () => {
     const session = (await login('10001', 'kavo-pass')).json() as { data: Record<string, string> };
     expect((await claim(session.data, 5001)).json()).toMatchObject({ code: 100000 });
+    const claimedAt = (user: number, ago: number) =>
+      db.run(
+        "INSERT INTO claims (user_id, gift_id, code, plat, area, server, role, claimed_at) VALUES (?, 5003, '', '1', '10', '1', 'r', ?)",
+        [user, Date.now() - ago],
+      );
+    await claimedAt(90_001, 2 * 3_600_000);
+    await claimedAt(90_002, 2 * 86_400_000);
     const { status, text } = await admin(['stats', '--json'], env);
     expect(status).toBe(0);
     const rows = JSON.parse(text) as Array<{
@@ -122,6 +129,7 @@ describe(`npm run admin (${testEngine})`, () => {
     }>;
     expect(rows.find((r) => r.id === 5001)).toMatchObject({ stock: 50, left: 49, lastHour: 1, lastDay: 1 });
     expect(rows.find((r) => r.id === 5002)).toMatchObject({ lastHour: 0 });
+    expect(rows.find((r) => r.id === 5003)).toMatchObject({ lastHour: 0, lastDay: 1 });
     expect((await admin(['stats'], env)).text.split('\n')[0]).toMatch(
       /^gift\s+kind\s+stock\s+left\s+last hour\s+last day/,
     );
@@ -183,7 +191,7 @@ describe(`npm run admin (${testEngine})`, () => {
       );
       const backup = await admin(['backup', copy], env);
       await storm;
-      expect(backup).toMatchObject({ status: 0, text: expect.stringMatching(/users 4, claims 1/) });
+      expect(backup).toMatchObject({ status: 0, text: expect.stringMatching(/users 4, claims 3/) });
       expect(await admin(['backup', copy], env)).toMatchObject({
         status: 1,
         text: `${copy} exists already: name a new file`,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Context } from '../context';
 import { HttpError, parse, sendJson } from '../http';
 import { createWindowCounter } from '../rateLimit';
-import { judgeOrigin, ownOrigins } from '../requestGuard';
+import { guardedRequest, judgeOrigin, ownOrigins } from '../requestGuard';
 import { sha256 } from '../secrets';
 import { checkStorable } from '../storableText';
 
@@ -52,7 +52,10 @@ export const analyticsPlugin: FastifyPluginAsync<{ ctx: Context }> = async (app,
     async (request: FastifyRequest, reply: FastifyReply) => {
       // Another site's page may not report; a request with neither Origin nor Referer comes from no page
       // (the Android app), and the per-address limits bound it like any other.
-      if (judgeOrigin(request, ownOrigins(request, ctx.publicBase(), ctx.settings.appOrigins)) === 'foreign')
+      // Judged on the request as it arrived, as the guard judges it: behind a trusted proxy the framework's
+      // host and protocol come from forwarded headers.
+      const arrived = guardedRequest(request.raw);
+      if (judgeOrigin(arrived, ownOrigins(arrived, ctx.publicBase(), ctx.settings.appOrigins)) === 'foreign')
         return sendJson(reply, 403, { code: 403, msg: analyticsRefusedText });
       const now = ctx.now();
       const admitted = await db.transaction(async (tx) => {

@@ -11,6 +11,7 @@ import { z } from 'zod';
 import type { Context } from '../context';
 import { faultApplies } from '../faults';
 import { HttpError, parse, sendJson } from '../http';
+import type { PackageControls } from '../packages';
 import { revokeSessions } from '../session';
 import {
   bumpGeneration,
@@ -58,14 +59,19 @@ const clockBody = z.object({
     .max(365 * 24 * 3600 * 1000),
 });
 const requestsQuery = z.object({ path: z.string().max(200).optional() });
+const packageFaultBody = z.object({
+  kind: z.enum(['cut', 'ignore-range', 'clear']),
+  count: z.number().int().min(1).max(100).default(1),
+});
+const packageThrottleBody = z.object({ kbps: z.number().min(0).max(10_000_000) });
 const analyticsQuery = z.object({ name: z.string().max(64).optional() });
 
 const ok = { code: 0 };
 
 const pathOf = (url: string) => url.split('?')[0] ?? '';
 
-export const testHooksPlugin = fp<{ ctx: Context }>(
-  async (app, { ctx }) => {
+export const testHooksPlugin = fp<{ ctx: Context; packages: PackageControls }>(
+  async (app, { ctx, packages }) => {
     const recorded = new WeakSet<IncomingMessage>();
     const stateOf = new WeakMap<FastifyRequest, TestState>();
 
@@ -207,6 +213,17 @@ export const testHooksPlugin = fp<{ ctx: Context }>(
         received_at: row.received_at,
       }));
       return sendJson(reply, 200, { code: 0, data });
+    });
+
+    app.post('/__test/package-fault', async (request, reply) => {
+      const body = parse(packageFaultBody, request.body ?? {});
+      return sendJson(reply, 200, { code: 0, data: { pending: packages.fault(body.kind, body.count) } });
+    });
+
+    app.post('/__test/package-throttle', async (request, reply) => {
+      const { kbps } = parse(packageThrottleBody, request.body ?? {});
+      packages.throttle(kbps);
+      return sendJson(reply, 200, { code: 0, data: { kbps } });
     });
 
     app.post('/__test/version', async (request, reply) => {
