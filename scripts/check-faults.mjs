@@ -61,8 +61,8 @@ const faults = [
   {
     fault: 'a wrong blob-util encoding',
     file: 'platform/downloader.native.ts',
-    from: "appendFile(path, from, 'uri')",
-    to: "appendFile(path, from, 'utf8')",
+    from: "appendFile(path, base64, 'base64')",
+    to: "appendFile(path, base64, 'utf8')",
     check: journey('downloads.test.ts', 'byte for byte'),
     // The package never holds what the service sent: no install is offered.
     expect: /waited for button "安装 /,
