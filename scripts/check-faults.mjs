@@ -59,10 +59,11 @@ const faults = [
     expect: /react-native-blob-util has Android code but is not autolinked/,
   },
   {
-    fault: 'a wrong blob-util encoding',
+    // The library writes the package's bytes itself; what the app reads back from it is the digest.
+    fault: 'a wrong blob-util encoding (the digest read as md5)',
     file: 'platform/downloader.native.ts',
-    from: "appendFile(path, base64, 'base64')",
-    to: "appendFile(path, base64, 'utf8')",
+    from: "fs.hash(path, 'sha256')",
+    to: "fs.hash(path, 'md5')",
     check: journey('downloads.test.ts', 'byte for byte'),
     // The package never holds what the service sent: no install is offered.
     expect: /waited for button "安装 /,
