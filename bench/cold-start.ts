@@ -40,6 +40,7 @@ process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1';
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
 const SPLASH_MS = 1000;
+const otherApp = process.env.BENCH_OTHER_APP;
 const PRESS_EVERY_MS = 50;
 const DETAIL_TITLE = '详情';
 
@@ -100,12 +101,14 @@ interface Target {
   url: string;
   /** The app's pages: a splash to wait out, a detail to open, and what was fetched. */
   app: boolean;
+  /** Where a person would press the first row on this page. */
+  press?: { x: number; y: number };
 }
 
 async function timeOnce(
   browser: Browser,
   target: Target,
-  watch: { row: string; press?: { x: number; y: number } },
+  row: string,
   run: Conditions,
   limitMs: number,
 ): Promise<Run> {
@@ -132,13 +135,13 @@ async function timeOnce(
     );
   let stop = false;
   try {
-    const wantsUsable = target.app && !!watch.press;
+    const wantsUsable = target.app && !!target.press;
     const { marks } = startupMarks(page, limitMs, (m) => (wantsUsable ? m.usable !== null : m.seen !== null));
     await page.addInitScript({
-      content: pageScript(watchStartup, { row: watch.row, detail: DETAIL_TITLE, splash: target.app }),
+      content: pageScript(watchStartup, { row, detail: DETAIL_TITLE, splash: target.app }),
     });
     await page.goto(target.url, { waitUntil: 'commit', timeout: limitMs });
-    const pressing = wantsUsable ? pressUntil(page, watch.press!, () => stop) : Promise.resolve();
+    const pressing = wantsUsable ? pressUntil(page, target.press!, () => stop) : Promise.resolve();
     const result: Run = await marks;
     stop = true;
     await pressing;
@@ -189,28 +192,37 @@ try {
   writeFileSync(join(build.dir, '__bench', 'rows-peer.html'), rowsPeerPage(feedBytes.toString('utf8')));
   precompressDir(join(build.dir, '__bench'));
 
-  const targets: Target[] = [
-    { name: 'app', url: `${base}/`, app: true },
-    { name: 'plain page fetching the feed', url: `${base}/__bench/feed-peer.html`, app: false },
-    { name: 'plain page with the rows in its HTML', url: `${base}/__bench/rows-peer.html`, app: false },
-  ];
+  const fetchingPage: Target = {
+    name: 'plain page fetching the feed',
+    url: `${base}/__bench/feed-peer.html`,
+    app: false,
+  };
+  const rowsPage: Target = {
+    name: 'plain page with the rows in its HTML',
+    url: `${base}/__bench/rows-peer.html`,
+    app: false,
+  };
+  const apps: Target[] = [{ name: 'app', url: `${base}/`, app: true }];
+  // Another build of the app served by its own service (an earlier commit, say), timed beside this one.
+  if (otherApp) apps.push({ name: `app at ${otherApp}`, url: otherApp, app: true });
+  const targets = [...apps, fetchingPage, rowsPage];
 
   // Where a person would press the row, from a settled load; the service's caches and the disk's
   // are warm after it for every timed run.
-  const press = await (async () => {
+  for (const app of apps) {
     const { context, page } = await freshPage(browser, { cpu: 1 });
     try {
-      await page.goto(`${base}/`);
+      await page.goto(app.url);
       await page.locator('#splash').waitFor({ state: 'hidden', timeout: 30_000 });
       const box = await page.getByText(firstName, { exact: true }).first().boundingBox();
-      return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : undefined;
+      if (box) app.press = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      else
+        console.error(`cold-start: ${app.url}: the first row has no place to press; usable is not measured`);
     } finally {
       await context.close();
     }
-  })();
-  if (!press) console.error('cold-start: the first row has no place to press; usable is not measured');
-  for (const target of targets)
-    await timeOnce(browser, target, { row: firstName, press }, { cpu: 1 }, 30_000);
+  }
+  for (const target of targets) await timeOnce(browser, target, firstName, { cpu: 1 }, 30_000);
 
   const figures: Record<string, unknown> = { runs, press_every_ms: PRESS_EVERY_MS };
   const rows: Row[] = [];
@@ -219,9 +231,11 @@ try {
     const results = targets.map(() => [] as Run[]);
     for (let i = 0; i < runs; i++)
       for (const [t, target] of targets.entries())
-        results[t]!.push(await timeOnce(browser, target, { row: firstName, press }, run, limitMs));
+        results[t]!.push(await timeOnce(browser, target, firstName, run, limitMs));
     const load = `load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}`;
-    const [app, fetching, inHtml] = results as [Run[], Run[], Run[]];
+    const resultsOf = (target: Target) => results[targets.indexOf(target)]!;
+    const fetching = resultsOf(fetchingPage);
+    const inHtml = resultsOf(rowsPage);
 
     // Each app run is paired with the baseline runs right after it, so a change in the machine's load
     // during the run shifts both sides of a ratio alike.
@@ -250,13 +264,15 @@ try {
     });
     figures[label] = {
       load_average: [loadBefore, loadNow()],
-      app: perApp(targets[0]!.name, app),
+      apps: apps.map((app) => perApp(app.name, resultsOf(app))),
       fetching_seen_ms: finite(fetching.map((m) => m.seen)),
       rows_in_html_seen_ms: finite(inHtml.map((m) => m.seen)),
       failed: results.flat().filter((m) => !Number.isFinite(m.seen ?? NaN)).length,
     };
 
-    for (const [name, of] of [['app', app]] as const) {
+    for (const app of apps) {
+      const name = app.name;
+      const of = resultsOf(app);
       rows.push(
         {
           measure: `${name}, ${label}: (seen - 1000 ms) / plain fetching page's seen [${load}]`,

@@ -20,8 +20,11 @@ const digestOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).diges
 function memoryFiles() {
   const disk = new Map<string, Uint8Array>();
   let full = false;
+  let copied = 0;
+  let written = 0;
   const append = (path: string, bytes: Uint8Array) => {
     if (full) throw new Error('write failed: ENOSPC (No space left on device)');
+    written += bytes.length;
     const held = disk.get(path) ?? new Uint8Array();
     const joined = new Uint8Array(held.length + bytes.length);
     joined.set(held);
@@ -31,7 +34,10 @@ function memoryFiles() {
   const files: PackageFiles = {
     exists: async (path) => disk.has(path),
     size: async (path) => disk.get(path)?.length ?? 0,
-    appendFileTo: async (path, from) => append(path, disk.get(from) ?? new Uint8Array()),
+    keepRange: async (path, start, end) => {
+      copied += end - start;
+      disk.set(path, (disk.get(path) ?? new Uint8Array()).slice(start, end));
+    },
     appendBase64: async (path, base64) => append(path, Uint8Array.from(Buffer.from(base64, 'base64'))),
     remove: async (path) => void disk.delete(path),
     sha256Hex: async (path) =>
@@ -40,7 +46,7 @@ function memoryFiles() {
         .digest('hex'),
     mkdir: async () => undefined,
   };
-  return { files, disk, fill: () => (full = true) };
+  return { files, disk, append, fill: () => (full = true), writes: () => ({ written, copied }) };
 }
 
 function memoryRecords(): RecordStore {
@@ -58,10 +64,19 @@ interface Behaviour {
   digest?: string;
   /** Fails before any answer. */
   unreachable?: boolean;
+  /** Sends the whole package whatever was asked for, as after a change behind the address. */
+  ignoreRange?: boolean;
+  /** Answers with this status and a page of its own. */
+  refuse?: number;
 }
 
 /** The file library's request over a package service with Range, one behaviour per request. */
-function fakeService(bytes: Uint8Array, disk: Map<string, Uint8Array>, plan: Behaviour[] = []) {
+/** The file library's request: whatever the answer's body, it is appended to the file. */
+function fakeService(
+  bytes: Uint8Array,
+  append: (path: string, bytes: Uint8Array) => void,
+  plan: Behaviour[] = [],
+) {
   const requests: Record<string, string>[] = [];
   const etag = '"v1"';
   const fetchToFile: FetchToFile = (_url, headers, path, events) => {
@@ -72,7 +87,12 @@ function fakeService(bytes: Uint8Array, disk: Map<string, Uint8Array>, plan: Beh
       cancel = () => reject(new Error('canceled'));
       if (how.unreachable) return reject(new Error('Unable to resolve host'));
       const match = headers.Range ? /^bytes=(\d+)-$/.exec(headers.Range) : null;
-      const ranged = !!match && headers['If-Range'] === etag;
+      if (how.refuse) {
+        events.onResponse(how.refuse, { 'Content-Length': '12' });
+        append(path, new TextEncoder().encode('server error'));
+        return resolve();
+      }
+      const ranged = !!match && headers['If-Range'] === etag && !how.ignoreRange;
       const start = ranged ? Number(match?.[1]) : 0;
       const answer = {
         'Content-Length': String(bytes.length - start + (how.shortBy ?? 0)),
@@ -86,7 +106,11 @@ function fakeService(bytes: Uint8Array, disk: Map<string, Uint8Array>, plan: Beh
         start,
         start + Math.min(how.cutAfter ?? Infinity, how.stallAfter ?? Infinity),
       );
-      disk.set(path, sent.slice());
+      try {
+        append(path, sent.slice());
+      } catch (error) {
+        return reject(error);
+      }
       events.onProgress(sent.length);
       if (how.cutAfter !== undefined) reject(new Error('connection reset'));
       else if (how.stallAfter === undefined) resolve();
@@ -98,9 +122,9 @@ function fakeService(bytes: Uint8Array, disk: Map<string, Uint8Array>, plan: Beh
 }
 
 function harness(plan: Behaviour[] = [], bytes = packageBytes()) {
-  const { files, disk, fill } = memoryFiles();
+  const { files, disk, append, fill, writes } = memoryFiles();
   const store = createFilePackageStore(files, memoryRecords(), DIR);
-  const service = fakeService(bytes, disk, plan);
+  const service = fakeService(bytes, append, plan);
   const states: Array<[TaskState, string]> = [];
   const core = createDownloadCore({
     store,
@@ -120,14 +144,38 @@ function harness(plan: Behaviour[] = [], bytes = packageBytes()) {
     return stateOf();
   };
   const held = () => disk.get(`${DIR}/${PKG}.apk`);
-  return { core, store, disk, fill, service, states, until, held, bytes };
+  return { core, store, disk, fill, writes, service, states, until, held, bytes };
 }
 
-describe('downloads on a phone: parts appended to the package file', () => {
-  it('downloads the whole package into its file and checks length and digest', async () => {
-    const { core, until, held, bytes } = harness();
+describe('downloads on a phone: answers appended to the package file in place', () => {
+  it('downloads the whole package into its file, each byte written once, and checks length and digest', async () => {
+    const { core, until, held, bytes, writes } = harness();
     core.start({ url: URL_A, pkgName: PKG, versionCode: 3 });
     expect(await until(TASK_DOWNLOADED)).toEqual([TASK_DOWNLOADED, '']);
+    expect(held()).toEqual(bytes);
+    expect(writes()).toEqual({ written: bytes.length, copied: 0 });
+  });
+
+  it('a whole package sent to a continue replaces what was held', async () => {
+    const { core, until, held, bytes, service } = harness([{ cutAfter: 20_000 }, { ignoreRange: true }]);
+    core.start({ url: URL_A, pkgName: PKG });
+    expect(await until(TASK_PAUSED)).toEqual([TASK_PAUSED, MSG_NETWORK]);
+    core.start({ url: URL_A, pkgName: PKG });
+    expect(await until(TASK_DOWNLOADED)).toEqual([TASK_DOWNLOADED, '']);
+    expect(service.requests[1]?.Range).toBe('bytes=20000-');
+    expect(held()).toEqual(bytes);
+  });
+
+  it('a refusal’s own page never stays in the package file', async () => {
+    const { core, until, held, bytes, service } = harness([{ cutAfter: 20_000 }, { refuse: 503 }]);
+    core.start({ url: URL_A, pkgName: PKG });
+    await until(TASK_PAUSED);
+    core.start({ url: URL_A, pkgName: PKG });
+    expect((await until(TASK_RETRY))[0]).toBe(TASK_RETRY);
+    expect(held() ?? new Uint8Array()).toEqual(new Uint8Array());
+    core.start({ url: URL_A, pkgName: PKG });
+    expect(await until(TASK_DOWNLOADED)).toEqual([TASK_DOWNLOADED, '']);
+    expect(service.requests[2]?.Range).toBeUndefined();
     expect(held()).toEqual(bytes);
   });
 

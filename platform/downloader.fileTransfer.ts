@@ -1,5 +1,5 @@
-// One transfer of a package on a phone: the file library receives the answer into a part file, which
-// the store then appends to the package file. What the answer means for the bytes held, and the checks
+// One transfer of a package on a phone: the file library appends the answer to the package file as it
+// arrives, so each byte is written once; the store then keeps what the answer means for the bytes held. What the answer means for the bytes held, and the checks
 // of the finished package, are the browser's own code.
 import type { FilePackageStore } from './downloader.files';
 import { abortError, isAbort, type PackageAnswer, readPackageAnswer, resumeHeaders } from './downloader.http';
@@ -55,9 +55,12 @@ export const STALL_MS = 30_000;
 export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchToFile): Transfer {
   return async (task, running, context) => {
     if (!context.isOnline()) throw new TransferError(TASK_PAUSED, MSG_NETWORK);
-    const part = store.partPath(task.pkgName);
+    const path = store.packagePath(task.pkgName);
+    // The file is the truth of what is held: a transfer cut off with the app keeps what it appended.
+    const held = task.gone ? task.received : await store.heldBytes(task.pkgName);
+    task.received = held;
     let answer: PackageAnswer | undefined;
-    let offset = task.received;
+    let offset = held;
     // The file library has no read timeout of its own: a connection that goes quiet would hold forever.
     // Events may come before the request is handed back.
     const made: { request?: FileRequest } = {};
@@ -69,7 +72,7 @@ export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchTo
       stallTimer = setTimeout(cancel, STALL_MS);
     };
     heardFrom();
-    const request = fetchToFile(task.url, resumeHeaders(task.received, task.etag), part, {
+    const request = fetchToFile(task.url, resumeHeaders(held, task.etag), path, {
       onResponse: (status, headers) => {
         heardFrom();
         answer = readPackageAnswer(task, status, headerReader(headers));
@@ -98,29 +101,29 @@ export function createFileTransfer(store: FilePackageStore, fetchToFile: FetchTo
       running.controller.signal.removeEventListener('abort', stop);
     }
 
-    if (!answer) {
-      if (running.stop || isAbort(failure)) throw abortError();
-      throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+    const kind = answer?.kind === 'whole' || answer?.kind === 'rest' ? answer.kind : 'none';
+    if (answer?.kind === 'whole') {
+      task.etag = answer.etag;
+      task.digest = answer.digest;
+      task.total = answer.total;
     }
-    const kept = answerWithBytes(answer);
-    if (!kept) return null;
-    if (kept.kind === 'whole') {
-      if (task.received > 0) await context.dropBytes(task);
-      task.etag = kept.etag;
-      task.digest = kept.digest;
-      task.total = kept.total;
-    }
-    // What arrived before a stop is kept, so a continue asks only for the rest.
+    // What arrived before a stop is kept, so a continue asks only for the rest; the body of an answer
+    // that is not the package's is cut off again.
     if (!task.gone) {
       try {
-        task.received = await store.appendPart(storedRecord(task), offset, part);
+        task.received = await store.settleTransfer(storedRecord(task), held, kind);
       } catch (error) {
         throw storeWriteFailure(storageFault(error));
       }
     }
+    if (!answer) {
+      if (running.stop || isAbort(failure)) throw abortError();
+      throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+    }
+    if (!answerWithBytes(answer)) return null;
     if (failure !== undefined) {
       if (running.stop || isAbort(failure)) throw abortError();
-      // The part file could not be written: the phone's storage, not the network, stopped it.
+      // The package file could not be written: the phone's storage, not the network, stopped it.
       if (isStorageFault(storageFault(failure))) throw storeWriteFailure(failure);
       throw new TransferError(TASK_PAUSED, MSG_NETWORK);
     }

@@ -1,5 +1,5 @@
-// The download manager's store on a phone: each package is a file that received parts are appended to,
-// and the task records sit in the local key-value store. Changes apply one after another, in the order
+// The download manager's store on a phone: each package is a file the file library appends each answer
+// to as it arrives, and the task records sit in the local key-value store. Changes apply one after another, in the order
 // they were asked for.
 import type { PackageStore, StoredTask } from './downloader.store';
 
@@ -8,8 +8,8 @@ export interface PackageFiles {
   exists(path: string): Promise<boolean>;
   /** Bytes of the file. */
   size(path: string): Promise<number>;
-  /** Appends the whole file at `from` to `path`, creating it when missing. */
-  appendFileTo(path: string, from: string): Promise<void>;
+  /** Keeps only the bytes from `start` up to `end` of the file. */
+  keepRange(path: string, start: number, end: number): Promise<void>;
   appendBase64(path: string, base64: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Hex SHA-256 of the file. */
@@ -26,10 +26,14 @@ export interface RecordStore {
 export interface FilePackageStore extends PackageStore {
   /** The package file, where the installer finds it. */
   packagePath(pkgName: string): string;
-  /** Where one transfer's part is received before it is appended. */
-  partPath(pkgName: string): string;
-  /** Appends the part at `offset` and writes the task with its new length, or fails and writes nothing. */
-  appendPart(task: StoredTask, offset: number, part: string): Promise<number>;
+  /** The bytes held: the package file's length, which a transfer's answer is appended to. */
+  heldBytes(pkgName: string): Promise<number>;
+  /**
+   * After a transfer that found `held` bytes: keeps what the answer appended (`rest`), only the answer
+   * when it was the whole package (`whole`), or cuts off whatever else it appended (`none`); then writes
+   * the task with the length now held, and returns it.
+   */
+  settleTransfer(task: StoredTask, held: number, answer: 'rest' | 'whole' | 'none'): Promise<number>;
   /** The length and base64 SHA-256 of what is held. */
   packageFacts(pkgName: string, withDigest: boolean): Promise<{ size: number; sha256: string | null }>;
 }
@@ -85,6 +89,7 @@ export function createFilePackageStore(
   // A package name comes from the service: as a file name it is encoded, so it never leaves the folder.
   const fileName = (pkgName: string) => encodeURIComponent(pkgName);
   const packagePath = (pkgName: string) => `${dir}/${fileName(pkgName)}.apk`;
+  // Where an older version of the app received each part before appending it.
   const partPath = (pkgName: string) => `${dir}/${fileName(pkgName)}.part`;
 
   let tail: Promise<unknown> = files.mkdir(dir).catch(() => undefined);
@@ -96,13 +101,13 @@ export function createFilePackageStore(
 
   const tasks = async () => readRecords(await records.getItem(TASKS_KEY));
   const writeTasks = (all: Record<string, StoredTask>) => records.setItem(TASKS_KEY, JSON.stringify(all));
+  const sizeOf = async (path: string) => ((await files.exists(path)) ? files.size(path) : 0);
   const removeQuietly = async (path: string) => {
     if (await files.exists(path)) await files.remove(path);
   };
 
   return {
     packagePath,
-    partPath,
     loadTasks: () =>
       inOrder(async () => Object.values(await tasks()).filter((task) => typeof task?.pkgName === 'string')),
     putTask: (task) =>
@@ -120,23 +125,20 @@ export function createFilePackageStore(
         all[task.pkgName] = { ...task };
         await writeTasks(all);
       }),
-    appendPart: (task, offset, part) =>
+    heldBytes: (pkgName) => inOrder(() => sizeOf(packagePath(pkgName))),
+    settleTransfer: (task, held, answer) =>
       inOrder(async () => {
-        const all = await tasks();
-        // A part that does not follow on from what is held is refused, so no hole is ever stored.
-        if ((all[task.pkgName]?.received ?? 0) !== offset) throw new Error('slice out of place');
         const path = packagePath(task.pkgName);
-        const held = (await files.exists(path)) ? await files.size(path) : 0;
-        if (held !== offset) throw new Error('package file out of step');
-        const partBytes = await files.size(part);
-        if (partBytes > 0) await files.appendFileTo(path, part);
-        await removeQuietly(part);
-        const received = offset + partBytes;
+        const size = await sizeOf(path);
+        if (answer === 'whole' && held > 0 && size > held) await files.keepRange(path, held, size);
+        else if (answer === 'none' && size > held) await files.keepRange(path, 0, held);
+        const received = await sizeOf(path);
+        const all = await tasks();
         all[task.pkgName] = { ...task, received };
         await writeTasks(all);
         return received;
       }),
-    // The part file belongs to a transfer under way, which appends it after this.
+    // A transfer under way appends to a new file after this.
     resetBytes: (task) =>
       inOrder(async () => {
         await removeQuietly(packagePath(task.pkgName));

@@ -30,8 +30,11 @@ fs.appendFile!.mockImplementation(async (path: string, data: string, encoding: s
   disk.set(path, Buffer.concat([disk.get(path) ?? Buffer.alloc(0), added]));
 });
 
-/** One request of the file library: it tells every listener of another download's answer too. */
-function libraryRequest(path: string) {
+/**
+ * One request of the file library: it tells every listener of another download's answer too, and
+ * appends the body to the file unless told to overwrite it.
+ */
+function libraryRequest(path: string, overwrite: boolean) {
   let stateListener: (info: object) => void = () => {};
   const info = {
     status: 200,
@@ -43,7 +46,7 @@ function libraryRequest(path: string) {
   const answered = new Promise((resolve) =>
     setImmediate(() => {
       stateListener({ taskId: 'another download', status: 500, headers: {} });
-      disk.set(path, bytes);
+      disk.set(path, overwrite ? bytes : Buffer.concat([disk.get(path) ?? Buffer.alloc(0), bytes]));
       resolve({ info: () => info });
     }),
   );
@@ -58,7 +61,10 @@ function libraryRequest(path: string) {
 }
 
 (ReactNativeBlobUtil.config as jest.Mock).mockImplementation((options) => ({
-  fetch: () => libraryRequest((options as { path: string }).path),
+  fetch: () => {
+    const { path, overwrite = true } = options as { path: string; overwrite?: boolean };
+    return libraryRequest(path, overwrite);
+  },
 }));
 
 const stateOf = () =>

@@ -14,8 +14,10 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 const files: PackageFiles = {
   exists: (path) => ReactNativeBlobUtil.fs.exists(path),
   size: async (path) => Number((await ReactNativeBlobUtil.fs.stat(path)).size),
-  appendFileTo: async (path, from) => {
-    await ReactNativeBlobUtil.fs.appendFile(path, from, 'uri');
+  keepRange: async (path, start, end) => {
+    const kept = `${path}.keep`;
+    await ReactNativeBlobUtil.fs.slice(path, kept, start, end);
+    await ReactNativeBlobUtil.fs.mv(kept, path);
   },
   appendBase64: async (path, base64) => {
     await ReactNativeBlobUtil.fs.appendFile(path, base64, 'base64');
@@ -41,7 +43,8 @@ interface WithResponseInfo {
 
 /** The library receives the answer into the file; its status and headers arrive before the body. */
 const fetchToFile: FetchToFile = (url, headers, path, events) => {
-  const request = ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url, headers);
+  // The answer is appended to what the file holds; the store cuts off a body that is not the package's.
+  const request = ReactNativeBlobUtil.config({ path, overwrite: false }).fetch('GET', url, headers);
   let responded = false;
   const respond = (info: ResponseInfo | undefined) => {
     if (responded || !info || info.status === undefined) return;
