@@ -12,7 +12,7 @@ const config: KnipConfig = {
     'index.web.js',
     'web/main.ts',
     // Registered by its address, not imported.
-    'web/public/sw.js',
+    'web/serviceWorker.js',
     'bench/pages/*.js',
     'scripts/*.{ts,mjs}',
     'bench/*.ts',

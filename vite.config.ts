@@ -4,6 +4,7 @@ import { defineConfig, type UserConfig } from 'vite';
 
 import { appSettings } from './scripts/appSettings.cjs';
 import { precompressPlugin } from './scripts/precompress';
+import { webAppFilesPlugin } from './scripts/webAppFiles';
 
 // App settings chosen when the web app is built; anything unset keeps the app's default.
 const settings = appSettings();
@@ -33,10 +34,16 @@ export const webOxc = {
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
 
 export default defineConfig({
-  plugins: [precompressPlugin(outDir)],
+  plugins: [
+    webAppFilesPlugin({
+      logo: fileURLToPath(new URL('./src/img/logo.png', import.meta.url)),
+      worker: fileURLToPath(new URL('./web/serviceWorker.js', import.meta.url)),
+    }),
+    precompressPlugin(outDir),
+  ],
   root: fileURLToPath(new URL('./web', import.meta.url)),
-  // Copied as it is to the build's root: the service worker must be served at /sw.js.
-  publicDir: fileURLToPath(new URL('./web/public', import.meta.url)),
+  // The worker, the manifest and the icons are made by webAppFilesPlugin.
+  publicDir: false,
   resolve: webResolve,
   define: webDefine,
   oxc: webOxc,

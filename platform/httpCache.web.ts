@@ -25,8 +25,17 @@ export async function measureCaches(storage: CacheStorage): Promise<number> {
   return bytes;
 }
 
+/**
+ * Empties the caches rather than deleting them: the worker may hold one open, and what it then puts in a
+ * deleted cache is lost to the app (the size reads 0 however many pictures come).
+ */
 export async function clearCaches(storage: CacheStorage): Promise<void> {
-  await Promise.all((await ourCaches(storage)).map((name) => storage.delete(name)));
+  await Promise.all(
+    (await ourCaches(storage)).map(async (name) => {
+      const cache = await storage.open(name);
+      await Promise.all((await cache.keys()).map((request) => cache.delete(request)));
+    }),
+  );
 }
 
 /** The worker fills the cache; without one (no support, not a secure page) the cache stays empty. */

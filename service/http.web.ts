@@ -1,6 +1,7 @@
 import { sessionHeaderName } from '../contract/session';
 import { isNetworkOn } from '../platform/browser/device';
 import { takeEarlyResponse } from '../platform/browser/earlyRequests';
+import { keepAnswer, keptAnswer } from '../platform/browser/keptAnswers';
 import type { HttpTransport, SessionAttachment } from './http.types';
 
 class OfflineError extends Error {
@@ -19,16 +20,18 @@ async function decode(response: Response): Promise<unknown> {
 }
 
 async function get(url: string, signal?: AbortSignal): Promise<unknown> {
-  if (!isNetworkOn()) throw new OfflineError();
-  const early = takeEarlyResponse(url, signal);
-  if (early) return decode(await early);
-  const response = await fetch(url, {
-    method: 'GET',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal,
-  });
-  return decode(response);
+  // Offline, the answer a phone's HTTP cache would have kept, if it has one.
+  if (!isNetworkOn()) {
+    const kept = await keptAnswer(url);
+    if (kept !== undefined) return kept;
+    throw new OfflineError();
+  }
+  // Sent at once, in the same turn as the call: the start's requests leave as early as they can.
+  const response = await (takeEarlyResponse(url, signal) ??
+    fetch(url, { method: 'GET', credentials: 'omit', referrerPolicy: 'no-referrer', signal }));
+  const answer = await decode(response);
+  if (response.ok) keepAnswer(url, answer);
+  return answer;
 }
 
 async function postWithSession(

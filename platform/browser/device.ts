@@ -10,7 +10,16 @@ const hasDocument = typeof document === 'object' && document !== null;
 
 // ---- Network --------------------------------------------------------------------------------------
 
-let networkSwitchOn = true;
+// The switch is the phone's, not the app's: it stays as it was across a reload of the page.
+const NETWORK_SWITCH_KEY = 'pelio-frame-network';
+function storedSwitch(): boolean {
+  try {
+    return !hasWindow || window.sessionStorage?.getItem(NETWORK_SWITCH_KEY) !== 'off';
+  } catch {
+    return true;
+  }
+}
+let networkSwitchOn = storedSwitch();
 const networkHub = createListeners<boolean>();
 let lastNetwork: boolean | undefined;
 
@@ -36,6 +45,11 @@ export function networkSwitch(): boolean {
 
 export function setNetworkSwitch(on: boolean): void {
   networkSwitchOn = on;
+  try {
+    if (hasWindow) window.sessionStorage?.setItem(NETWORK_SWITCH_KEY, on ? 'on' : 'off');
+  } catch {
+    // a page without storage forgets the switch on reload
+  }
   networkMayHaveChanged();
 }
 

@@ -1,0 +1,125 @@
+// The app's worker. The build puts BUILD (its own name) and PRECACHE (the shell, every script and style
+// of the build and the app's own pictures) above this text.
+//
+// - The build's files are kept at install, in a cache of that build, and served from it without a network:
+//   offline, a reload draws the app with its own views. Each build's files keep their own names, and the
+//   cache of the build before stays until the next one comes, so a page still open on an older build finds
+//   its files too. Online the browser's own cache serves them (they are immutable).
+// - A page is asked of the network first; without one, the shell of this build answers.
+// - The feed and the gift pages asked without a session: network first, the last answer kept for offline
+//   (the page keeps the ones it got before this worker was there: platform/browser/keptAnswers.ts).
+// - Pictures from the service: from the app's HTTP cache first, fetched and kept on a miss. The app
+//   measures and clears the caches named "pelio-http-" (platform/httpCache.web.ts).
+
+/* global BUILD, PRECACHE */
+const SHELL_PREFIX = 'pelio-shell-';
+const SHELL = `${SHELL_PREFIX}${BUILD}`;
+const SHELL_PAGE = '/index.html';
+const ANSWERS = 'pelio-answers-v1';
+const PICTURES = 'pelio-http-pictures-v1';
+const PICTURE = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
+const KEPT_ANSWERS = ['/mobile/getModule'];
+const precached = new Set(PRECACHE);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      // Straight from the service: the browser's HTTP cache may hold an older copy of a name.
+      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      // Caches are listed in the order they were made: this build's and the one before stay.
+      const shells = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL);
+      await Promise.all(shells.slice(0, -1).map((name) => caches.delete(name)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function isPicture(request, url) {
+  return request.destination === 'image' || PICTURE.test(url.pathname);
+}
+
+// This build's copy, else the build before's (for a page still open on it). Only the shells are opened.
+async function keptShellFile(path) {
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX));
+  for (const name of [SHELL, ...names.filter((other) => other !== SHELL).reverse()]) {
+    const hit = await caches.match(path, { cacheName: name });
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+async function fromShell(request, url) {
+  return (await keptShellFile(url.pathname)) ?? fetch(request);
+}
+
+async function page(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const shell = await caches.match(SHELL_PAGE, { cacheName: SHELL });
+    if (shell) return shell;
+    throw error;
+  }
+}
+
+async function networkFirst(request) {
+  const cache = await caches.open(ANSWERS);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.type === 'basic')
+      await cache.put(request, response.clone()).catch(() => undefined);
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(PICTURES);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  // Kept only here, so that clearing this cache really makes the picture come from the network.
+  const response = await fetch(request, { cache: 'no-store' });
+  if (response.ok && (response.type === 'basic' || response.type === 'cors')) {
+    await cache.put(request, response.clone()).catch(() => undefined);
+  }
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  let url;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return;
+  }
+  const own = url.origin === self.location.origin;
+  if (request.mode === 'navigate') {
+    if (own && self.navigator.onLine === false) event.respondWith(page(request));
+    return;
+  }
+  // Online, the browser's own cache holds the build's files for good (their names change with their
+  // bytes); the worker answers for them only without a network.
+  if (own && !self.navigator.onLine && (precached.has(url.pathname) || url.pathname.startsWith('/assets/'))) {
+    event.respondWith(fromShell(request, url));
+    return;
+  }
+  // With a session the answer is that user's: not kept.
+  if (own && KEPT_ANSWERS.includes(url.pathname) && !request.headers.has('Pelio-Session')) {
+    event.respondWith(networkFirst(request));
+    return;
+  }
+  if (isPicture(request, url)) event.respondWith(cacheFirst(request));
+});
