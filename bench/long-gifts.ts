@@ -1,6 +1,7 @@
 // A game with 5,000 gifts at 4x CPU: the longest task from unfolding its gift box to having scrolled
 // far down it, in the app's game page, in the app built with the kit's FlatList in place of our list,
-// and in a plain DOM list that writes the same rows from the same routed answer. Both parse the same bytes; the goal is no task longer than 100 ms.
+// and in a plain DOM list that writes the same rows from the same routed answer. All parse the same
+// bytes; the goal is no task longer than 100 ms.
 import type { Page } from 'playwright-core';
 
 import {
