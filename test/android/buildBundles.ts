@@ -16,6 +16,13 @@ declare module 'vitest' {
 }
 
 export default function setup(project: TestProject) {
+  // An app bundle built beforehand (the fault table's) is for the journeys alone.
+  const built = process.env.PELIO_ANDROID_APP_BUNDLE;
+  if (built) {
+    project.provide('appBundle', built);
+    project.provide('addressTableBundle', '');
+    return;
+  }
   const out = mkdtempSync(join(tmpdir(), 'pelio-android-checks-'));
   project.provide(
     'addressTableBundle',
