@@ -28,6 +28,8 @@ export default function setup(project: TestProject) {
     'addressTableBundle',
     buildAndroidBundle('test/android/addressTable.entry.ts', join(out, 'addressTable'), { assets: false }),
   );
-  project.provide('appBundle', buildAndroidBundle('index.js', join(out, 'app'), { assets: false }));
+  // The app's bundle is built as the release build's, its pictures copied out too: this is the check
+  // that the app bundles offline.
+  project.provide('appBundle', buildAndroidBundle('index.js', join(out, 'app')));
   return () => rmSync(out, { recursive: true, force: true });
 }

@@ -41,6 +41,10 @@ it('a code gift: sign-in through the sheet, the claim dialog, then my gifts', as
   await phone.press({ role: 'button', name: '确定' }, { within: dialog });
   await phone.gone(dialog);
   await phone.find({ role: 'button', name: `已领 ${CODE_GIFT}` });
+  // The claim carried the session in the app's own Cookie header, not the HTTP client's cookie store.
+  const claim = phone.requests.find((request) => request.url.includes('/newsapp/exchange'));
+  expect(claim?.sent.cookie).toMatch(/\bskey=/);
+  expect(claim?.withCredentials).toBe(false);
   // Every step of the claim reaches the service's analytics, posted by the phone without a page.
   await phone.wait(5000);
   const clicks = (await serviceGet('/__test/analytics?name=gift_click')) as {
@@ -85,8 +89,9 @@ it('signed in, a promotion page gets the session in the web view; the logout que
   await phone.press({ role: 'button', name: '确定' }, { within: question });
   await phone.find({ role: 'button', name: '未登录' });
   expect(phone.isShown('小明')).toBe(false);
-  // None of the session's pairs stays in the web view's store.
+  // None of the session's pairs stays in the web view's store, and no request took that store along.
   expect(sessionPairs(phone)).toEqual([]);
+  expect(phone.requests.filter((request) => request.withCredentials)).toEqual([]);
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
 });
