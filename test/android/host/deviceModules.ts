@@ -146,6 +146,14 @@ export function deviceModules(state: DeviceState, insets: Insets): Record<string
       queryCache: async () => ({}),
       abortRequest: () => {},
     },
+    SoundManager: { playTouchSound: () => {} },
+    KeyboardObserver: { ...emitterMethods },
+    FrameRateLogger: {
+      setGlobalOptions: () => {},
+      setContext: () => {},
+      beginScroll: () => {},
+      endScroll: () => {},
+    },
     DeviceEventManager: { invokeDefaultBackPressHandler: () => {} },
     ToastAndroid: {
       getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),

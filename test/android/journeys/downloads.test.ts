@@ -36,6 +36,7 @@ it('a game downloads into a file byte for byte, the manager lists it, the instal
   await phone.find({ role: 'button', name: /^打开/ });
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
+  expect(phone.missingModules()).toEqual([]);
 });
 
 it('a newer version is offered one second after start, and its download is a task', async () => {
@@ -56,4 +57,5 @@ it('a newer version is offered one second after start, and its download is a tas
   await phone.find('Pelio');
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
+  expect(phone.missingModules()).toEqual([]);
 });

@@ -65,6 +65,7 @@ it('a code gift: sign-in through the sheet, the claim dialog, then my gifts', as
 
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
+  expect(phone.missingModules()).toEqual([]);
 });
 
 it('signed in, a promotion page gets the session in the web view; the logout question clears it', async () => {
@@ -94,4 +95,5 @@ it('signed in, a promotion page gets the session in the web view; the logout que
   expect(phone.requests.filter((request) => request.withCredentials)).toEqual([]);
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
+  expect(phone.missingModules()).toEqual([]);
 });

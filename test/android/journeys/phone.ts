@@ -97,6 +97,10 @@ export async function serviceBytes(address: string): Promise<Uint8Array> {
   return new Uint8Array(await answer.arrayBuffer());
 }
 
+// Asked for and done without: React Native's performance module falls back, and the splash library
+// probes for a library this app does not use. Every other module the bundle asks for is here.
+const optionalModules = new Set(['NativePerformanceCxx', 'RNEdgeToEdge']);
+
 /** The games tab's first request, as the app sends it. */
 export const feedPath =
   '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
@@ -286,7 +290,8 @@ export function startPhone(options: PhoneOptions = {}) {
     calls,
     requests,
     errors: host.errors,
-    missing: host.missing,
+    /** Modules the bundle asked for that this phone lacks, less those React Native does without. */
+    missingModules: () => [...host.missing].filter((name) => !optionalModules.has(name)),
     textFaults,
     clock,
     tree,

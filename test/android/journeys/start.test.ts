@@ -34,6 +34,7 @@ it.each([
     await phone.find(grid!.name);
     expect(phone.textFaults).toEqual([]);
     expect(phone.errors).toEqual([]);
+    expect(phone.missingModules()).toEqual([]);
   },
 );
 
@@ -52,6 +53,7 @@ it('a block title opens more games; the back key returns to the feed', async () 
   await phone.find('礼包');
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
+  expect(phone.missingModules()).toEqual([]);
 });
 
 it('a build without one of its libraries stops at start, naming the module', async () => {
