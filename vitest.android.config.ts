@@ -8,7 +8,7 @@ export default defineConfig({
     allowOnly: false,
     environment: 'node',
     include: ['test/android/**/*.test.ts'],
-    globalSetup: ['test/android/buildBundles.ts', 'test/android/journeys/service.ts'],
+    globalSetup: ['test/android/buildBundles.ts'],
     testTimeout: 30_000,
   },
 });

@@ -4,10 +4,17 @@ import { LazyDownloadManager } from '../downloads/openDownloadManager';
 import { LazyMoreGames } from '../games/openMoreGames';
 import { LazyGameDetail } from '../gifts/openGameDetail';
 import { LazySignInSheet } from '../platform/signInService';
+import { screenPlaceholder } from '../shared/ScreenPlaceholder';
 import { lazyScreen } from '../ui/lazyScreen';
 
-export const LazyGiftsTab = lazyScreen(() => import('../gifts/GiftsTab').then((m) => m.GiftsTab));
-export const LazyMineTab = lazyScreen(() => import('../mine/MineTab').then((m) => m.MineTab));
+export const LazyGiftsTab = lazyScreen(
+  () => import('../gifts/GiftsTab').then((m) => m.GiftsTab),
+  screenPlaceholder({ title: '礼包', showRightButton: true }),
+);
+export const LazyMineTab = lazyScreen(
+  () => import('../mine/MineTab').then((m) => m.MineTab),
+  screenPlaceholder({ title: '我的' }),
+);
 export const LazyVersionCheck = lazyScreen(() => import('../mine/VersionCheck').then((m) => m.VersionCheck));
 
 // Past the splash (1000 ms after the main screen shows) and a first press on a row.

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build as viteBuild, type Plugin } from 'vite';
 
 export const feedPath =
   '/mobile/getModule?id=9&focusimg=1&platformid=3&tipads=1&recads=1&place=10&pagesize=15';
@@ -232,3 +233,29 @@ export async function measureRps(
 
 /** The machine's 1-minute load average: other work on it moves every figure. */
 export const loadNow = (): number => loadavg()[0] ?? NaN;
+
+// Every import of our list (ui/List.web.tsx) gets the one over the kit's FlatList (ui/List.native.tsx).
+const kitList: Plugin = {
+  name: 'bench-kit-list',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!/(^|\/)List$/.test(source) || !importer) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    if (!resolved?.id.endsWith('/ui/List.web.tsx')) return null;
+    return resolved.id.replace(/List\.web\.tsx$/, 'List.native.tsx');
+  },
+};
+
+/** The app built as it is, but with the kit's FlatList wherever it uses our list, in a folder of its own. */
+export async function kitListBuild(): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'pelio-bench-kit-list-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  cleanups.push(remove);
+  await viteBuild({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    plugins: [kitList],
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  return { dir, remove };
+}

@@ -1,6 +1,7 @@
 // A game with 5,000 gifts at 4x CPU: the longest task from unfolding its gift box to having scrolled
-// far down it, in the app's game page against a plain DOM list that writes the same rows from the same
-// routed answer. Both parse the same bytes; the goal is no task longer than 100 ms.
+// far down it, in the app's game page, in the app built with the kit's FlatList in place of our list,
+// and in a plain DOM list that writes the same rows from the same routed answer. All parse the same
+// bytes; the goal is no task longer than 100 ms.
 import type { Page } from 'playwright-core';
 
 import {
@@ -8,7 +9,9 @@ import {
   freePort,
   freshPage,
   inPage,
+  kitListBuild,
   launchBrowser,
+  loadNow,
   median,
   ms,
   report,
@@ -26,8 +29,12 @@ const game = '疾风方块';
 // A brisk fling over a long list, bounded in time: the same path for both lists.
 const scroll = { step: 600, limitMs: 8_000 };
 
+const kitBuild = await kitListBuild();
+const kitPort = await freePort();
+const kitBase = `http://127.0.0.1:${kitPort}`;
 const build = benchBuild();
 const service = await startService(port, { PELIO_DIST: build.dir });
+const kitService = await startService(kitPort, { PELIO_DIST: kitBuild.dir });
 const browser = await launchBrowser();
 
 /** Starts recording long tasks and hands back the moment it started. */
@@ -70,10 +77,10 @@ async function open(body: string): Promise<Page> {
   return page;
 }
 
-async function appRun(body: string) {
+async function appRun(origin: string, body: string) {
   const page = await open(body);
   try {
-    await page.goto(`${base}/`);
+    await page.goto(`${origin}/`);
     const surface = page.locator('#app-surface');
     await surface.getByRole('button', { name: game, exact: true }).first().click({ timeout: 30_000 });
     const unfold = surface.getByRole('button', { name: '展开更多' });
@@ -112,40 +119,49 @@ try {
   const gameId = String(block.block_info[0]!.GGameId);
   const body = await manyGifts(gameId);
   const appRuns: Array<{ longest: number; figures: ScrollFigures }> = [];
+  const kitRuns: Array<{ longest: number; figures: ScrollFigures }> = [];
   const plainRuns: Array<{ longest: number; figures: ScrollFigures }> = [];
+  const loadBefore = loadNow();
   for (let i = 0; i < runs; i++) {
-    appRuns.push(await appRun(body));
+    appRuns.push(await appRun(base, body));
+    kitRuns.push(await appRun(kitBase, body));
     plainRuns.push(await plainRun(body, gameId));
   }
+  const load = `load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}`;
+  const kitOf = (key: keyof ScrollFigures) =>
+    `FlatList ${median(kitRuns.map((r) => r.figures[key]))} (${spread(kitRuns.map((r) => r.figures[key]))}); `;
   const app = appRuns.map((r) => r.longest);
   const plain = plainRuns.map((r) => r.longest);
   const product = median(app);
   const baseline = median(plain);
   const pick = (list: typeof appRuns, key: keyof ScrollFigures) => list.map((r) => r.figures[key]);
   const scrolled = `${giftCount.toLocaleString('en')} gifts scrolled ${scroll.step} px a frame at ${cpu}x CPU`;
-  report('long-gifts', { runs, gifts: giftCount, app: appRuns, plain: plainRuns }, [
+  const kitLongest = kitRuns.map((r) => r.longest);
+  report('long-gifts', { runs, gifts: giftCount, app: appRuns, kit_flatlist: kitRuns, plain: plainRuns }, [
     {
-      measure: `${giftCount.toLocaleString('en')} gifts of one game unfolded and scrolled at ${cpu}x CPU: longest task (median, range)`,
+      measure: `${giftCount.toLocaleString('en')} gifts of one game unfolded and scrolled at ${cpu}x CPU: longest task (median, range) [${load}]`,
       product: `${ms(product)} (${spread(app)})`,
-      baseline: `plain DOM list ${ms(baseline)} (${spread(plain)})`,
+      baseline: `FlatList ${ms(median(kitLongest))} (${spread(kitLongest)}); plain DOM list ${ms(baseline)} (${spread(plain)})`,
       ratio: baseline > 0 ? `${(product / baseline).toFixed(2)}x` : 'n/a',
       goal: 'under 100 ms',
     },
     {
-      measure: `${scrolled}: frames with part of the view blank (median, range; mean blank px)`,
+      measure: `${scrolled}: frames with part of the view blank (median, range; mean blank px) [${load}]`,
       product: `${median(pick(appRuns, 'blankFrames'))} of ${median(pick(appRuns, 'frames'))} (${spread(pick(appRuns, 'blankFrames'))}; ${median(pick(appRuns, 'blankPxMean'))} px)`,
-      baseline: `plain DOM list ${median(pick(plainRuns, 'blankFrames'))} (${spread(pick(plainRuns, 'blankFrames'))})`,
+      baseline: `${kitOf('blankFrames')}plain DOM list ${median(pick(plainRuns, 'blankFrames'))} (${spread(pick(plainRuns, 'blankFrames'))})`,
       goal: 'none set',
     },
     {
-      measure: `${scrolled}: dropped frames (median, range)`,
-      product: `${median(pick(appRuns, 'droppedFrames'))} (${spread(pick(appRuns, 'droppedFrames'))})`,
-      baseline: `plain DOM list ${median(pick(plainRuns, 'droppedFrames'))} (${spread(pick(plainRuns, 'droppedFrames'))})`,
+      measure: `${scrolled}: dropped frames (median, range) [${load}]`,
+      product: `${median(pick(appRuns, 'droppedFrames'))} of ${median(pick(appRuns, 'frames'))} (${spread(pick(appRuns, 'droppedFrames'))})`,
+      baseline: `${kitOf('droppedFrames')}plain DOM list ${median(pick(plainRuns, 'droppedFrames'))} (${spread(pick(plainRuns, 'droppedFrames'))})`,
       goal: 'none set',
     },
   ]);
 } finally {
   await browser.close();
   service.kill();
+  kitService.kill();
   build.remove();
+  kitBuild.remove();
 }

@@ -3,12 +3,7 @@
 // our list, and in a plain DOM list of the same rows. Every page gets the block's answer from the
 // same route (the real block's games repeated to 1,000), so they parse the same bytes; the three
 // alternate.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
-import { build as viteBuild, type Plugin } from 'vite';
 
 import {
   benchBuild,
@@ -16,6 +11,7 @@ import {
   freePort,
   freshPage,
   inPage,
+  kitListBuild,
   launchBrowser,
   loadNow,
   median,
@@ -33,30 +29,13 @@ const rowCount = 1000;
 const step = 120; // px a frame: a brisk fling, the same path for both lists
 const cpu = 4;
 
-// The app as built, but every import of our list (ui/List.web.tsx) gets the one over the kit's FlatList.
-const kitList: Plugin = {
-  name: 'bench-kit-list',
-  enforce: 'pre',
-  async resolveId(source, importer, options) {
-    if (!/(^|\/)List$/.test(source) || !importer) return null;
-    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-    if (!resolved?.id.endsWith('/ui/List.web.tsx')) return null;
-    return resolved.id.replace(/List\.web\.tsx$/, 'List.native.tsx');
-  },
-};
-const kitDir = mkdtempSync(join(tmpdir(), 'pelio-bench-kit-list-'));
-await viteBuild({
-  configFile: 'vite.config.ts',
-  logLevel: 'error',
-  plugins: [kitList],
-  build: { outDir: kitDir, emptyOutDir: true },
-});
+const kitBuild = await kitListBuild();
 const kitPort = await freePort();
 const kitBase = `http://127.0.0.1:${kitPort}`;
 
 const build = benchBuild();
 const service = await startService(port, { PELIO_DIST: build.dir });
-const kitService = await startService(kitPort, { PELIO_DIST: kitDir });
+const kitService = await startService(kitPort, { PELIO_DIST: kitBuild.dir });
 const browser = await launchBrowser();
 
 async function longList(blockId: string): Promise<string> {
@@ -169,5 +148,5 @@ try {
   service.kill();
   kitService.kill();
   build.remove();
-  rmSync(kitDir, { recursive: true, force: true });
+  kitBuild.remove();
 }

@@ -145,15 +145,17 @@ describe('download button', () => {
     expect(b.model.view().text).toBe('0%');
   });
 
-  it('falls back to 下载 on a cancel, except on the download manager', () => {
-    for (const [pageId, text] of [
-      ['games', '下载'],
-      ['downloadManager', '继续'],
+  it('on a cancel asks the manager again: 下载, or 打开 for an installed game; the manager row stays', () => {
+    for (const [pageId, answer, text] of [
+      ['games', -1, '下载'],
+      ['games', 6, '打开'],
+      ['downloadManager', undefined, '继续'],
     ] as const) {
       const b = button({ pageId });
       b.answers[0]?.(3, '');
       b.fire('cancel', { pkgName: PKG });
-      expect(b.model.view().text, pageId).toBe(text);
+      if (answer !== undefined) b.answers[1]?.(answer, '');
+      expect(b.model.view().text, `${pageId} ${answer}`).toBe(text);
     }
   });
 
@@ -184,6 +186,21 @@ describe('download button', () => {
     b.advance(gap);
     b.model.press();
     expect(b.calls.filter((c) => !c.startsWith('getTaskState')).map((c) => c.split(' ')[0])).toEqual(actions);
+  });
+
+  it('takes the first press of 安装 at once after a quick download, and still one of a double tap on it', () => {
+    const b = button();
+    b.answers[0]?.(-1, '');
+    b.model.press();
+    b.fire('change', { pkgName: PKG, state: 4, msg: '' });
+    b.advance(150);
+    b.model.press();
+    b.advance(100);
+    b.model.press();
+    expect(b.calls.filter((c) => !c.startsWith('getTaskState')).map((c) => c.split(' ')[0])).toEqual([
+      'start',
+      'installApk',
+    ]);
   });
 
   it.each([

@@ -114,6 +114,7 @@ export function createDownloadButtonModel(
   let stateAsked = 0;
   let startSent = false;
   let lastPress = -Infinity;
+  let lastAction: ButtonRow['action'] | undefined;
   let listening = false;
   const whileShown: Unsubscribe[] = [];
   let stateListener: Unsubscribe | undefined;
@@ -199,17 +200,26 @@ export function createDownloadButtonModel(
           if (event.pkgName !== pkgName) return;
           heard();
           stateEvents++;
-          // On the download manager the row goes away instead.
-          if (shown && pageId !== 'downloadManager') apply(TASK_NONE, '');
+          // On the download manager the row goes away instead. Elsewhere the manager is asked again: an
+          // installed game whose task is deleted is still installed ("打开", never a second download).
+          if (shown && pageId !== 'downloadManager') {
+            apply(TASK_NONE, '');
+            checkState();
+          }
         }),
       );
     },
     press() {
       if (!shown) return;
       const now = deps.now();
-      if (now - lastPress < DOUBLE_TAP_MS && now >= lastPress) return;
-      lastPress = now;
       const { action } = rowFor(taskState, label);
+      // The second tap of a double tap repeats the first or undoes it (start and pause); a label that asks
+      // something new (安装 right after a quick download, 打开) takes its first press whenever it comes.
+      const toggles = (a: ButtonRow['action'] | undefined) => a === 'start' || a === 'pause';
+      const repeat = action === lastAction || (toggles(action) && toggles(lastAction));
+      if (repeat && now - lastPress < DOUBLE_TAP_MS && now >= lastPress) return;
+      lastPress = now;
+      lastAction = action;
       if (action === 'openURL') deps.downloader.openURL(pkgName);
       else if (action === 'installApk') deps.downloader.installApk(pkgName);
       else if (action === 'pause') deps.downloader.pause(pkgName);

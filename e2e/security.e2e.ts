@@ -51,11 +51,9 @@ async function neighbour() {
     cookieStore.addEventListener('change', (event) => {
       for (const c of [...event.changed, ...event.deleted]) report('change ' + c.name + '=' + (c.value ?? ''));
     });
-    setInterval(() => {
-      report('jar ' + document.cookie);
-      fetch('/ping', { credentials: 'include' });
-    }, 50);
-    setInterval(async () => report('store ' + JSON.stringify(await cookieStore.getAll())), 100);
+    setInterval(() => report('jar ' + document.cookie), 50);
+    setInterval(() => fetch('/ping', { credentials: 'include' }), 250);
+    setInterval(async () => report('store ' + JSON.stringify(await cookieStore.getAll())), 250);
     setTimeout(() => {
       document.cookie = 'probe=1; path=/';
       document.title = 'watching';
@@ -269,6 +267,8 @@ for (const platform of ['kavo', 'zv'] as const) {
     page,
     context,
   }) => {
+    // A long journey, with a second tab at work all along.
+    test.setTimeout(60_000);
     const watcher = await neighbour();
     try {
       const other = await context.newPage();
@@ -304,6 +304,7 @@ for (const platform of ['kavo', 'zv'] as const) {
       await expect(surface.getByText(/^Cdkey：/)).toBeVisible();
       await page.keyboard.press('Escape');
       await surface.getByRole('tab', { name: '游戏' }).click();
+      await expect(surface.getByRole('link', { name: '横幅2' })).toBeAttached();
       await surface.getByRole('link', { name: '横幅1' }).click();
       const view = page.getByRole('dialog', { name: '详情' });
       await expect(view.frameLocator('iframe').locator('#who')).toHaveText(

@@ -1,7 +1,11 @@
+import { screenPlaceholder } from '../shared/ScreenPlaceholder';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { Navigator, RouteRecord } from '../ui/navigation';
 
-export const LazyGameDetail = lazyScreen(() => import('./GameDetailScreen').then((m) => m.GameDetailScreen));
+export const LazyGameDetail = lazyScreen(
+  () => import('./GameDetailScreen').then((m) => m.GameDetailScreen),
+  screenPlaceholder({ title: '详情', back: true }),
+);
 
 export const GAME_DETAIL_ROUTE = 'ViewGameDetail';
 

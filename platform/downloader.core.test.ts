@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 
 import { createDownloadCore, type DownloadCoreOptions } from './downloader.core';
 import { createMemoryStore, type PackageStore } from './downloader.store';
-import { MSG_CORRUPT, MSG_INCOMPLETE, MSG_NETWORK, MSG_QUOTA, msgHttp } from './downloader.transfer';
+import {
+  MSG_CORRUPT,
+  MSG_INCOMPLETE,
+  MSG_NETWORK,
+  MSG_QUOTA,
+  MSG_UNREACHABLE,
+  msgHttp,
+} from './downloader.transfer';
 import { digestHost, type DigestWorker, workerDigests } from './packageDigestWorker';
 
 const URL_A = 'http://service.test/packages/com.a.game.apk';
@@ -29,6 +36,8 @@ interface Behaviour {
   shortBy?: number;
   status?: number;
   digest?: string;
+  /** No answer at all, as a blocked or refused address gives. */
+  refuse?: boolean;
 }
 
 /** A package service over a byte array, one behaviour per request in the order given. */
@@ -41,6 +50,7 @@ function fakeService(bytes: Uint8Array, plan: Behaviour[] = []) {
     requests.push(headers);
     const how = plan.shift() ?? {};
     const signal = init.signal ?? undefined;
+    if (how.refuse) throw new TypeError('Failed to fetch');
     if (how.status) return new Response(JSON.stringify({ code: how.status }), { status: how.status });
     const match = headers.Range ? /^bytes=(\d+)-$/.exec(headers.Range) : null;
     const ranged = !!match && !how.ignoreRange && (!headers['If-Range'] || headers['If-Range'] === etag);
@@ -193,6 +203,7 @@ describe('web download manager', () => {
   it.each([
     ['a cut transfer', [{ cutAfter: 100_000 }], MSG_NETWORK],
     ['a service that answers 200 to the Range', [{ cutAfter: 100_000 }, { ignoreRange: true }], MSG_NETWORK],
+    ['an address that gives no answer while online', [{ refuse: true }], MSG_UNREACHABLE],
   ])('continues after %s with an identical file', async (_name, plan, msg) => {
     const bytes = packageBytes();
     const t = setup(fakeService(bytes, [...plan]));

@@ -3,9 +3,11 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, jest } from '@jest/globals';
 import { AppState } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import DeviceInfo from 'react-native-device-info';
 
+import { appUpdate } from './appUpdate.native';
 import { downloader } from './downloader.native';
-import { TASK_DOWNLOADED, TASK_INSTALLED, type TaskState } from './downloader.types';
+import { TASK_DOWNLOADED, TASK_INSTALLED, TASK_NONE, type TaskState } from './downloader.types';
 import NativePelioApps from './turboModules/NativePelioApps';
 
 jest.mock('./turboModules/NativePelioApps', () => ({
@@ -103,5 +105,23 @@ describe('the download manager on a phone', () => {
     downloader.openURL(PKG);
     await new Promise((r) => setImmediate(r));
     expect(NativePelioApps!.launch).toHaveBeenCalledWith(PKG);
+  });
+
+  it('once the running build has reached the update it downloaded, the update’s task goes; games stay', async () => {
+    const update = 'com.pelio.gamecentre.update';
+    downloader.start({ url: 'http://10.0.2.2:8080/packages/pelio.apk', pkgName: update, version: 2 });
+    const updateState = () =>
+      new Promise<TaskState>((resolve) => downloader.getTaskState(update, (state) => resolve(state)));
+    for (let i = 0; i < 100 && (await updateState()) !== TASK_DOWNLOADED; i++)
+      await new Promise((r) => setImmediate(r));
+    expect(await updateState()).toBe(TASK_DOWNLOADED);
+
+    (DeviceInfo.getBuildNumber as jest.Mock<() => string>).mockReturnValue('2');
+    appUpdate.watchInstall(update);
+    for (let i = 0; i < 100 && (await updateState()) !== TASK_NONE; i++)
+      await new Promise((r) => setImmediate(r));
+    expect(await updateState()).toBe(TASK_NONE);
+    expect(disk.has('/data/files/packages/com.pelio.gamecentre.update.apk')).toBe(false);
+    expect(await stateOf()).toBe(TASK_INSTALLED);
   });
 });

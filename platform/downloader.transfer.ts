@@ -11,6 +11,8 @@ import { type PackageStore, storedRecord, type StoredTask } from './downloader.s
 import { type ProgressEvent, TASK_PAUSED, TASK_RETRY, type TaskState } from './downloader.types';
 
 export const MSG_NETWORK = '网络中断，可继续下载';
+/** Online, yet no answer at all: the browser blocked the address or the network refused it. */
+export const MSG_UNREACHABLE = '下载地址无法访问，请点击继续重试';
 export const MSG_QUOTA = '存储空间不足，请清理后继续';
 export const MSG_INCOMPLETE = '安装包不完整，请重新下载';
 export const MSG_CORRUPT = '安装包校验失败，请重新下载';
@@ -189,7 +191,7 @@ export async function transfer(
     });
   } catch (error) {
     if (isAbort(error)) throw error;
-    throw new TransferError(TASK_PAUSED, MSG_NETWORK);
+    throw new TransferError(TASK_PAUSED, context.isOnline() ? MSG_UNREACHABLE : MSG_NETWORK);
   }
 
   const answer = readPackageAnswer(task, response.status, response.headers);

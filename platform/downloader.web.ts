@@ -1,8 +1,9 @@
-import { isNetworkOn, onNetworkChange } from './browser/device';
+import { isNetworkOn, LONG_TOAST_MS, onNetworkChange, showToast } from './browser/device';
 import { openInstallerSheet, openRunningScreen } from './browser/installer';
 import { createDownloadCore, type DownloadCore, madeOnFirstUse } from './downloader.core';
 import { createIdbStore } from './downloader.idb';
 import { createMemoryStore } from './downloader.store';
+import { MSG_UNREACHABLE } from './downloader.transfer';
 import type { Downloader } from './downloader.types';
 import { type DigestWorker, workerDigests } from './packageDigestWorker';
 
@@ -27,6 +28,10 @@ function makeManager(): DownloadCore {
   // The frame's network switch cuts transfers as a lost connection would.
   onNetworkChange((online) => {
     if (!online) core.networkLost();
+  });
+  // A phone's download manager says why a download stopped; the task's button then offers "继续".
+  core.onChangeState(({ msg }) => {
+    if (msg === MSG_UNREACHABLE) showToast(msg, LONG_TOAST_MS);
   });
   return core;
 }

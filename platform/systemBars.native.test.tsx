@@ -1,6 +1,6 @@
 import { expect, it, jest } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
-import { StatusBar, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, StatusBar, StyleSheet, Text } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { statusBar } from './statusBar.native';
@@ -18,6 +18,10 @@ jest.mock('react-native-safe-area-context', () => {
 });
 
 const frame = { x: 0, y: 0, width: 360, height: 800 };
+const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+  DeviceEventEmitter.emit(event, {
+    endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 360 },
+  });
 
 function drawn() {
   render(
@@ -39,6 +43,11 @@ it('edge to edge, the app paints the status bar area in its colour and keeps con
   expect(content()).toMatchObject({ marginBottom: 48, marginLeft: 0, marginRight: 16 });
   act(() => statusBar.setColor('#123456'));
   expect(strip()).toMatchObject({ height: 24, backgroundColor: '#123456' });
+  // The window is not resized for the keyboard either: the content ends above it.
+  act(() => keyboard('keyboardDidShow', 300));
+  expect(content()).toMatchObject({ marginBottom: 348 });
+  act(() => keyboard('keyboardDidHide', 0));
+  expect(content()).toMatchObject({ marginBottom: 48 });
 });
 
 it('on a classic phone the bar is the system’s, coloured by the app, and nothing is inset', () => {
@@ -49,4 +58,7 @@ it('on a classic phone the bar is the system’s, coloured by the app, and nothi
   expect(strip()).toMatchObject({ height: 0 });
   expect(content()).toMatchObject({ marginBottom: 0 });
   expect(setBackgroundColor).toHaveBeenLastCalledWith('#ffaf3d');
+  // The system resizes the window for the keyboard.
+  act(() => keyboard('keyboardDidShow', 300));
+  expect(content()).toMatchObject({ marginBottom: 0 });
 });

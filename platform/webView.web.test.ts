@@ -50,25 +50,27 @@ describe('in-app web view', () => {
     }),
   ];
 
-  it('opens a service page once the service has its pass, ends the pass on close, and writes no cookie', async () => {
+  it('opens a service page at once and loads it once the service has its pass; the pass ends on close', async () => {
     const fetch = stubFetch();
     VexaWebview.openView('详情', `${location.origin}/promo/1`, kavoText);
-    const view = within(await screen.findByRole('dialog', { name: '详情' }));
-    expect(fetch.mock.calls).toEqual([passRequest(true)]);
+    const view = within(screen.getByRole('dialog', { name: '详情' }));
     expect(view.getByRole('heading').textContent).toBe('详情');
-    expect(view.getByTitle('详情').getAttribute('src')).toBe(`${location.origin}/promo/1`);
+    expect(fetch.mock.calls).toEqual([passRequest(true)]);
+    const frame = view.getByTitle('详情');
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe(`${location.origin}/promo/1`));
     expect(document.cookie).toBe('');
     fireEvent.click(view.getByRole('button', { name: '返回' }));
-    expect(fetch.mock.calls).toEqual([passRequest(true), passRequest(false)]);
+    await vi.waitFor(() => expect(fetch.mock.calls).toEqual([passRequest(true), passRequest(false)]));
   });
 
-  it('opens without a pass when the service cannot be reached', async () => {
+  it('loads the page without a pass when the service cannot be reached', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => Promise.reject(new TypeError('offline'))),
     );
     VexaWebview.openView('详情', `${location.origin}/promo/1`, kavoText);
-    expect(await screen.findByRole('dialog', { name: '详情' })).toBeTruthy();
+    const frame = within(screen.getByRole('dialog', { name: '详情' })).getByTitle('详情');
+    await vi.waitFor(() => expect(frame.getAttribute('src')).toBe(`${location.origin}/promo/1`));
   });
 
   it('asks nothing for a page on another host or for the all-empty text, and opens at once', () => {

@@ -22,8 +22,12 @@ export const VexaWebview: VexaWebviewModule = {
       return;
     }
     const pairsText = pairs.map(([name, value]) => `${name}=${value};`).join(' ');
-    const end = () => void askPagePass(page.origin, page.pathname, false, pairsText).catch(() => undefined);
-    const open = () => openWebViewScreen(String(title), page.href, document, end);
-    askPagePass(page.origin, page.pathname, true, pairsText).then(open, open);
+    // The screen is there at once; its page loads once the pass is set (or could not be).
+    const passed = askPagePass(page.origin, page.pathname, true, pairsText).catch(() => undefined);
+    const end = () =>
+      void passed
+        .then(() => askPagePass(page.origin, page.pathname, false, pairsText))
+        .catch(() => undefined);
+    openWebViewScreen(String(title), page.href, document, end, passed);
   },
 };

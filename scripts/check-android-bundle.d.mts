@@ -1,5 +1,5 @@
 export declare function buildAndroidBundle(
   entry: string,
   dir: string,
-  options?: { assets?: boolean },
+  options?: { assets?: boolean; cwd?: string; resetCache?: boolean },
 ): string;

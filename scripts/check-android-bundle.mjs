@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Bundles `entry` for Android, production settings, into `dir`; returns the bundle's path. */
-export function buildAndroidBundle(entry, dir, { assets = true } = {}) {
+/**
+ * Bundles `entry` for Android, production settings, into `dir`; returns the bundle's path. `cwd` is
+ * the project to bundle; `resetCache: false` lets Metro reuse what it transformed before.
+ */
+export function buildAndroidBundle(entry, dir, { assets = true, cwd = undefined, resetCache = true } = {}) {
   const bundle = join(dir, 'index.android.bundle');
   const result = spawnSync(
     'npx',
@@ -23,9 +26,9 @@ export function buildAndroidBundle(entry, dir, { assets = true } = {}) {
       '--bundle-output',
       bundle,
       ...(assets ? ['--assets-dest', join(dir, 'res')] : []),
-      '--reset-cache',
+      ...(resetCache ? ['--reset-cache'] : []),
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    { cwd, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (result.status !== 0 || !(statSync(bundle, { throwIfNoEntry: false })?.size > 0))
     throw new Error(`Android bundle of ${entry} failed`);

@@ -32,6 +32,11 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 // Journeys read the port from this line: keep its form.
 console.log(`Pelio is running at http://localhost:${port}/`);
 if (settings.publicUrl) console.log(`Its public address: ${publicBase(settings, port)}/`);
+// Reached by another name, the app's package downloads go to the address written into answers.
+else if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host))
+  console.warn(
+    `PELIO_PUBLIC_URL is not set: answers name http://localhost:${port}/, which other devices cannot reach.`,
+  );
 if (settings.test) console.log('Test hooks are on (PELIO_TEST=1).');
 
 /**

@@ -185,22 +185,33 @@ export async function insertCatalogue(tx: Queries, plan: CataloguePlan): Promise
   await insertZones(tx, plan);
 }
 
+const PICTURES_AT_ONCE = 4;
+
 // Made once per process: every in-memory database of the tests gets the same files without drawing again.
 let pictureFiles: Promise<Array<readonly [string, Buffer]>> | undefined;
 
 /** Every picture of the plan by its stored name; they compress in parallel. */
-export function drawPictures(plan: CataloguePlan): Promise<Array<readonly [string, Buffer]>> {
-  const files: Array<readonly [string, Promise<Buffer>]> = [];
+export async function drawPictures(plan: CataloguePlan): Promise<Array<readonly [string, Buffer]>> {
+  const files: Array<readonly [string, () => Promise<Buffer>]> = [];
   for (const g of plan.games) {
-    files.push([`game-${g.id}.png`, iconPicture(g.style)]);
+    files.push([`game-${g.id}.png`, () => iconPicture(g.style)]);
     for (let shot = 1; shot <= g.shots; shot++)
-      files.push([`game-${g.id}-shot-${shot}.png`, screenshotPicture(g.style, shot)]);
+      files.push([`game-${g.id}-shot-${shot}.png`, () => screenshotPicture(g.style, shot)]);
   }
-  for (const b of plan.banners) files.push([`banner-${b.id}.png`, bannerPicture(b.style)]);
-  for (const u of plan.users) files.push([`face-${u.id}.png`, facePicture(u.style)]);
-  files.push(['block-header.png', blockHeaderPicture()]);
-  files.push(['default-banner', defaultBannerPicture()]);
-  return Promise.all(files.map(async ([name, body]) => [name, await body] as const));
+  for (const b of plan.banners) files.push([`banner-${b.id}.png`, () => bannerPicture(b.style)]);
+  for (const u of plan.users) files.push([`face-${u.id}.png`, () => facePicture(u.style)]);
+  files.push(['block-header.png', () => blockHeaderPicture()]);
+  files.push(['default-banner', () => defaultBannerPicture()]);
+  // As many at once as the thread pool compresses: all at once left every picture's pixels waiting for a
+  // collection an idle service never runs (about 160 MB after a seeding start).
+  const drawn: Array<readonly [string, Buffer]> = [];
+  for (let i = 0; i < files.length; i += PICTURES_AT_ONCE)
+    drawn.push(
+      ...(await Promise.all(
+        files.slice(i, i + PICTURES_AT_ONCE).map(async ([name, draw]) => [name, await draw()] as const),
+      )),
+    );
+  return drawn;
 }
 
 /** Stores every picture of the plan; kept across resets, since the same plan gives the same pictures. */

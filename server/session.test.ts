@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
+import { pruneSessions } from './admin/sessions';
 import { parseCookies } from './session';
 import { testDatabase, testServer } from './testServer';
 
@@ -507,6 +508,28 @@ describe('the pass of a page shown in the web view', () => {
     expect(await whoOn('/promo/1', pass)).toBe('小明');
     now += 2 * 60 * 1000;
     expect(await whoOn('/promo/1', pass)).toBe('未登录');
+    // The hourly prune takes it away with the dead sign-ins.
+    const db = await testDatabase();
+    const local = await testServer({ db, now: () => now });
+    const kept = async () => (await db.all('SELECT hash FROM page_passes')).length;
+    const signedIn = (
+      await local.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { platform: 'kavo', account: '10001', password: 'kavo-pass' },
+      })
+    ).json().data as Record<string, string>;
+    await local.inject({
+      method: 'POST',
+      url: '/account/page-session',
+      payload: { path: '/promo/1', open: true },
+      headers: { 'pelio-session': kavoCookie(signedIn) },
+    });
+    expect(await kept()).toBe(1);
+    await pruneSessions(db, now + 31 * 60 * 1000);
+    expect(await kept()).toBe(0);
+    await local.close();
+    await db.close();
   });
 });
 

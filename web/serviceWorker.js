@@ -6,8 +6,8 @@
 //   cache of the build before stays until the next one comes, so a page still open on an older build finds
 //   its files too. Online the browser's own cache serves them (they are immutable).
 // - A page is asked of the network first; without one, the shell of this build answers.
-// - The feed and the gift pages asked without a session: network first, the last answer kept for offline
-//   (the page keeps the ones it got before this worker was there: platform/browser/keptAnswers.ts).
+// - The service's answers are not the worker's: the page keeps the few an offline start needs
+//   (platform/browser/keptAnswers.ts).
 // - Pictures from the service: from the app's HTTP cache first, fetched and kept on a miss. The app
 //   measures and clears the caches named "pelio-http-" (platform/httpCache.web.ts).
 
@@ -15,10 +15,8 @@
 const SHELL_PREFIX = 'pelio-shell-';
 const SHELL = `${SHELL_PREFIX}${BUILD}`;
 const SHELL_PAGE = '/index.html';
-const ANSWERS = 'pelio-answers-v1';
 const PICTURES = 'pelio-http-pictures-v1';
 const PICTURE = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
-const KEPT_ANSWERS = ['/mobile/getModule'];
 const precached = new Set(PRECACHE);
 
 self.addEventListener('install', (event) => {
@@ -70,20 +68,6 @@ async function page(request) {
   }
 }
 
-async function networkFirst(request) {
-  const cache = await caches.open(ANSWERS);
-  try {
-    const response = await fetch(request);
-    if (response.ok && response.type === 'basic')
-      await cache.put(request, response.clone()).catch(() => undefined);
-    return response;
-  } catch (error) {
-    const kept = await cache.match(request);
-    if (kept) return kept;
-    throw error;
-  }
-}
-
 async function cacheFirst(request) {
   const cache = await caches.open(PICTURES);
   const hit = await cache.match(request);
@@ -114,11 +98,6 @@ self.addEventListener('fetch', (event) => {
   // bytes); the worker answers for them only without a network.
   if (own && !self.navigator.onLine && (precached.has(url.pathname) || url.pathname.startsWith('/assets/'))) {
     event.respondWith(fromShell(request, url));
-    return;
-  }
-  // With a session the answer is that user's: not kept.
-  if (own && KEPT_ANSWERS.includes(url.pathname) && !request.headers.has('Pelio-Session')) {
-    event.respondWith(networkFirst(request));
     return;
   }
   if (isPicture(request, url)) event.respondWith(cacheFirst(request));

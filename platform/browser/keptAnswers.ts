@@ -1,9 +1,8 @@
 // The last answers of the requests a phone's HTTP cache would hand back offline: the feed and the gift
-// pages, asked without a session. The page keeps them as they come (the worker, web/serviceWorker.js,
-// keeps the ones it sees in the same cache), and an offline request for one of them takes the kept answer.
+// pages, asked without a session. The page keeps them as they come, and an offline request for one of
+// them takes the kept answer.
 import { parseAddress } from '../../core/address';
 
-/** Must match the worker's name for the cache. */
 const KEPT_ANSWERS_CACHE = 'pelio-answers-v1';
 const KEPT_PATHS = new Set(['/mobile/getModule']);
 

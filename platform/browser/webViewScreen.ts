@@ -3,12 +3,16 @@ import { showPhoneScreen } from './overlayHost';
 
 export const WEB_VIEW_BAR_COLOR = '#ffaf3d';
 
-/** Opens the screen; the back arrow, the phone's back key and Escape close it before the app hears them. */
+/**
+ * Opens the screen; the back arrow, the phone's back key and Escape close it before the app hears them.
+ * With `ready`, the page is asked for once it settles (the service has set what the page needs).
+ */
 export function openWebViewScreen(
   title: string,
   url: string,
   doc: Document = document,
   onClose?: () => void,
+  ready?: Promise<unknown>,
 ): void {
   const screen = doc.createElement('section');
   screen.className = 'web-view';
@@ -35,7 +39,8 @@ export function openWebViewScreen(
   // document, storage or cookies.
   page.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox');
   page.referrerPolicy = 'no-referrer';
-  page.src = url;
+  if (ready) void ready.finally(() => (page.src = url));
+  else page.src = url;
 
   screen.append(bar, page);
 

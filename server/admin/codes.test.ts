@@ -189,8 +189,16 @@ describe(`an import during a claim storm (${testEngine})`, () => {
     // Waves of claims by new players for as long as the import runs, and one more after it.
     let next = firstUser;
     let wonDuringImport = 0;
+    const stockNow = async () =>
+      Number((await db.get<{ stock: number }>('SELECT stock FROM gifts WHERE id = ?', [giftId]))?.stock);
     for (let last = false; next < firstUser + userCount && !last;) {
       last = !running;
+      // Until the import's first batch is in, more waves would only spend players on a sold-out gift
+      // (a slow start of the child on a busy machine used them all up).
+      if (!last && answers.length >= 50 && (await stockNow()) <= 50) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        continue;
+      }
       await Promise.all(Array.from({ length: 25 }, () => claim(next++)));
       if (running) wonDuringImport = answers.filter((a) => a.code === 100000).length;
     }

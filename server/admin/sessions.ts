@@ -23,6 +23,8 @@ export async function pruneSessions(db: Db, now = Date.now()): Promise<SessionsP
          SELECT 1 FROM zv_tokens live WHERE live.family = zv_tokens.family AND live.revoked = 0 AND live.expires_at > ?))`,
       [now, now],
     );
+    // Passes of pages the web view showed: each proves nobody once ended or lapsed.
+    await tx.run('DELETE FROM page_passes WHERE revoked = 1 OR expires_at <= ?', [now]);
     // Sessions kept by instances are checked again; none of these could prove anyone anyway.
     if (kavo + zv > 0) await countSessionChange(tx);
     return { kavo, zv };

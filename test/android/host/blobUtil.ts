@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -75,12 +76,20 @@ export function createBlobUtil(folder: string, serviceUrl: string, emit: () => E
       rmSync(onDisk(path), { recursive: true, force: true });
       callback(null, true);
     },
+    slice: async (from: string, to: string, start: number, end: number) => {
+      writeFileSync(onDisk(to), readFileSync(onDisk(from)).subarray(start, end));
+      return to;
+    },
+    mv: (from: string, to: string, callback: (error: string | null, done?: boolean) => void) => {
+      renameSync(onDisk(from), onDisk(to));
+      callback(null, true);
+    },
     hash: async (path: string, algorithm: string) =>
       createHash(algorithm)
         .update(readFileSync(onDisk(path)))
         .digest('hex'),
     fetchBlob: (
-      options: { path?: string },
+      options: { path?: string; overwrite?: boolean },
       taskId: string,
       method: string,
       url: string,
@@ -108,7 +117,8 @@ export function createBlobUtil(folder: string, serviceUrl: string, emit: () => E
           rnfbEncode: 'path',
         };
         emit()('ReactNativeBlobUtilState', info);
-        writeFileSync(onDisk(path), '');
+        // `overwrite: false` receives the answer after what the file holds, as the library does.
+        if (options.overwrite !== false || !existsSync(onDisk(path))) writeFileSync(onDisk(path), '');
         let written = 0;
         const total = Number(answer.headers['content-length'] ?? -1);
         answer.on('data', (chunk: Buffer) => {
@@ -142,5 +152,5 @@ export function createBlobUtil(folder: string, serviceUrl: string, emit: () => E
   };
   mkdirSync(onDisk(dirs.DocumentDir), { recursive: true });
   mkdirSync(onDisk(dirs.CacheDir), { recursive: true });
-  return { module, opened, dirs };
+  return { module, opened, dirs, read: (path: string) => readFileSync(onDisk(path)) };
 }

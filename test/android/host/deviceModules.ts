@@ -1,7 +1,31 @@
 // The native modules the app's bundle asks for, beyond React Native's start-up few: React Native's own
 // (status bar, app state, toast...), each device library's (by the names and methods of its spec in
 // node_modules) and the app's own TurboModules. Each keeps the little state the journeys look at.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import type { StandInModule } from './standInHost';
+
+const specDir = fileURLToPath(new URL('../../../platform/turboModules', import.meta.url));
+
+/**
+ * Each spec's module by the name its spec registers (the generated base class's NAME, which the
+ * Kotlin package hands out): a module renamed in its spec is found only under the new name.
+ */
+function appModules(bySpec: Record<string, StandInModule>): Record<string, StandInModule> {
+  const named: Record<string, StandInModule> = {};
+  for (const file of readdirSync(specDir).filter((name) => /^Native\w+\.ts$/.test(name))) {
+    const spec = file.replace(/\.ts$/, '');
+    const name = /TurboModuleRegistry\.get(?:Enforcing)?<Spec>\(\s*'([^']+)'/.exec(
+      readFileSync(join(specDir, file), 'utf8'),
+    )?.[1];
+    const module = bySpec[spec];
+    if (!name || !module) throw new Error(`no stand-in for the module of ${file}`);
+    named[name] = module;
+  }
+  return named;
+}
 
 export interface DeviceState {
   splashVisible: boolean;
@@ -122,6 +146,14 @@ export function deviceModules(state: DeviceState, insets: Insets): Record<string
       queryCache: async () => ({}),
       abortRequest: () => {},
     },
+    SoundManager: { playTouchSound: () => {} },
+    KeyboardObserver: { ...emitterMethods },
+    FrameRateLogger: {
+      setGlobalOptions: () => {},
+      setContext: () => {},
+      beginScroll: () => {},
+      endScroll: () => {},
+    },
     DeviceEventManager: { invokeDefaultBackPressHandler: () => {} },
     ToastAndroid: {
       getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),
@@ -231,11 +263,13 @@ export function deviceModules(state: DeviceState, insets: Insets): Record<string
         },
       }),
     },
-    // The app's own TurboModules
-    PelioApps: {
-      isInstalled: async (pkgName: string) => state.installed.has(pkgName),
-      launch: async (pkgName: string) => state.installed.has(pkgName),
-    },
-    PelioHttpCache: { getSize: async () => 0, clear: async () => true },
+    // The app's own TurboModules, under the names the Android build gives them: their codegen specs'
+    ...appModules({
+      NativePelioApps: {
+        isInstalled: async (pkgName: string) => state.installed.has(pkgName),
+        launch: async (pkgName: string) => state.installed.has(pkgName),
+      },
+      NativePelioHttpCache: { getSize: async () => 0, clear: async () => true },
+    }),
   };
 }

@@ -15,6 +15,8 @@ export interface NetworkLog {
   headers: Record<string, string>;
   body: string;
   withCredentials: boolean;
+  /** The request's own headers, as the app set them. */
+  sent: Record<string, string>;
 }
 
 const emulatorHost = 'http://10.0.2.2:8080';
@@ -64,6 +66,7 @@ export function createNetworking(serviceUrl: string, emit: () => Emit, log: Netw
             headers: answerHeaders,
             body: bytes.toString(),
             withCredentials,
+            sent: Object.fromEntries(headers),
           });
           const events = emit();
           events('didReceiveNetworkResponse', [requestId, answer.statusCode, answerHeaders, url]);

@@ -22,6 +22,7 @@ import { createRecordingUIManager, rawTextOutsideText, type ShadowNode } from '.
 import { framesOf } from '../host/layout';
 import { createNetworking, type Emit, type NetworkLog } from '../host/networking';
 import { createStandInHost, reactNativeConstants, type StandInModule } from '../host/standInHost';
+import { type Service, startService } from './service';
 
 export interface Call {
   module: string;
@@ -29,18 +30,53 @@ export interface Call {
   args: unknown[];
 }
 
+/** Text or a label as shown; or a role, with the label or text it goes by. */
+type Query = string | RegExp | { role: string; name?: string | RegExp } | ((node: ShadowNode) => boolean);
+
+const describe = (query: Query) =>
+  typeof query === 'function'
+    ? 'a view'
+    : typeof query === 'object' && !(query instanceof RegExp)
+      ? `${query.role} "${String(query.name ?? '')}"`
+      : `"${String(query)}"`;
+
+interface Where {
+  /** Only inside what this finds (a dialog, a sheet). */
+  within?: Query;
+  /** The n-th match, from the top. */
+  index?: number;
+}
+
 interface PhoneOptions {
   /** Modules this phone's build lacks. */
   without?: string[];
   /** Android 14 with its bars beside the window, rather than 16, always edge to edge. */
   classic?: boolean;
+  /** What the phone keeps across a relaunch (its storage, cookies, installed apps). */
+  device?: DeviceState;
 }
 
 let bundleText: string | undefined;
 
-/** Resets the service's state through its test hooks. */
+let service: Service | undefined;
+
+/** This file's own service, started before its journeys and reset before each. */
+export function withOwnService(): void {
+  beforeAll(async () => {
+    service = await startService();
+  }, 30_000);
+  afterAll(() => service?.stop());
+  beforeEach(() => hook('reset'));
+}
+
+function serviceUrl(): string {
+  if (!service) throw new Error('no service: call withOwnService() in the journey file');
+  return service.url;
+}
+
+/** Calls a test hook of the service. */
 export async function hook(path: string, body: unknown = {}): Promise<unknown> {
-  const answer = await fetch(`${inject('serviceUrl')}/__test/${path}`, {
+  const answer = await fetch(`${serviceUrl()}/__test/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -51,10 +87,21 @@ export async function hook(path: string, body: unknown = {}): Promise<unknown> {
 
 /** A plain GET on the service, as a journey reads what the app should show. */
 export async function serviceGet(path: string): Promise<unknown> {
-  const answer = await fetch(`${inject('serviceUrl')}${path}`);
+  const answer = await fetch(`${serviceUrl()}${path}`);
   if (!answer.ok) throw new Error(`GET ${path}: ${answer.status}`);
   return answer.json();
 }
+
+/** The bytes behind an address the service hands the app (on the phone's name for the service). */
+export async function serviceBytes(address: string): Promise<Uint8Array> {
+  const answer = await fetch(address.replace('http://10.0.2.2:8080', serviceUrl()));
+  if (!answer.ok) throw new Error(`GET ${address}: ${answer.status}`);
+  return new Uint8Array(await answer.arrayBuffer());
+}
+
+// Asked for and done without: React Native's performance module falls back, and the splash library
+// probes for a library this app does not use. Every other module the bundle asks for is here.
+const optionalModules = new Set(['NativePerformanceCxx', 'RNEdgeToEdge']);
 
 /** The games tab's first request, as the app sends it. */
 export const feedPath =
@@ -63,7 +110,8 @@ export const feedPath =
 /** Starts the app as the phone's launcher does; resolves once React Native has taken the surface. */
 export function startPhone(options: PhoneOptions = {}) {
   const clock = createHostClock();
-  const device: DeviceState = newDeviceState();
+  const device: DeviceState = options.device ?? newDeviceState();
+  device.splashVisible = true;
   const ui = createRecordingUIManager();
   const calls: Call[] = [];
   const requests: NetworkLog[] = [];
@@ -77,10 +125,10 @@ export function startPhone(options: PhoneOptions = {}) {
       emitter ??= (host.callable.get('RCTDeviceEventEmitter') as () => { emit: Emit })();
       emitter.emit(event, ...args);
     };
-  const network = createNetworking(inject('serviceUrl'), emit, requests);
+  const network = createNetworking(serviceUrl(), emit, requests);
 
   const insets = options.classic ? classicInsets : edgeToEdgeInsets;
-  const files = createBlobUtil(mkdtempSync(join(tmpdir(), 'pelio-phone-')), inject('serviceUrl'), emit);
+  const files = createBlobUtil(mkdtempSync(join(tmpdir(), 'pelio-phone-')), serviceUrl(), emit);
   const modules: Record<string, StandInModule> = {
     ...deviceModules(device, insets),
     ...network.modules,
@@ -142,6 +190,17 @@ export function startPhone(options: PhoneOptions = {}) {
       yield* walk(node.children, [...above, node]);
     }
   }
+  /** What a person sees: as `walk`, less what an opaque screen stacked over it covers. */
+  function* walkShown(
+    nodes: readonly ShadowNode[],
+    above: ShadowNode[] = [],
+  ): Generator<[ShadowNode, ShadowNode[]]> {
+    const top = nodes.findLastIndex(coversSiblings);
+    for (const node of top > 0 ? nodes.slice(top) : nodes) {
+      yield [node, above];
+      yield* walkShown(node.children, [...above, node]);
+    }
+  }
   const textOf = (node: ShadowNode): string =>
     node.viewName === 'RCTRawText' ? String(node.props.text ?? '') : node.children.map(textOf).join('');
   const hidden = (path: ShadowNode[]) =>
@@ -150,16 +209,34 @@ export function startPhone(options: PhoneOptions = {}) {
         node.props.importantForAccessibility === 'no-hide-descendants' ||
         (node.props.style as { display?: string } | undefined)?.display === 'none',
     );
-  const matches = (node: ShadowNode, name: string | RegExp) => {
-    const label = node.props.accessibilityLabel;
-    const text = node.viewName === 'RCTText' ? textOf(node) : undefined;
-    const hit = (value: unknown) =>
-      typeof value === 'string' && (typeof name === 'string' ? value === name : name.test(value));
-    return hit(label) || hit(text);
+  // A screen of the stack: absolute over its whole parent, opaque, and not sliding.
+  const coversSiblings = ({ props }: ShadowNode) =>
+    props.position === 'absolute' &&
+    [props.top, props.left, props.right, props.bottom].every((edge) => edge === 0) &&
+    typeof props.backgroundColor === 'number' &&
+    props.backgroundColor >>> 24 === 0xff &&
+    JSON.stringify(props.transform ?? []).match(/"translate[XY]":(?!0[,}])/) === null;
+  const hit = (value: unknown, name: string | RegExp) =>
+    typeof value === 'string' && (typeof name === 'string' ? value === name : name.test(value));
+  const roleOf = (node: ShadowNode) => node.props.role ?? node.props.accessibilityRole;
+  const matches = (node: ShadowNode, query: Query) => {
+    if (typeof query === 'function') return query(node);
+    if (typeof query === 'string' || query instanceof RegExp)
+      return (
+        hit(node.props.accessibilityLabel, query) || (node.viewName === 'RCTText' && hit(textOf(node), query))
+      );
+    if (roleOf(node) !== query.role) return false;
+    return query.name === undefined || hit(node.props.accessibilityLabel ?? textOf(node), query.name);
   };
-  /** What a person can find on screen by this text or label: the nodes that show it, with their ancestors. */
-  const findAll = (name: string | RegExp) =>
-    [...walk(tree())].filter(([node, above]) => matches(node, name) && !hidden([...above, node]));
+  /** What a person can find on screen: the nodes that match, with their ancestors, inside `scope`. */
+  const findAll = (query: Query, scope?: Query): [ShadowNode, ShadowNode[]][] => {
+    const shown = [...walkShown(tree())].filter(([node, above]) => !hidden([...above, node]));
+    if (!scope) return shown.filter(([node]) => matches(node, query));
+    const outer = shown.find(([node]) => matches(node, scope));
+    return outer
+      ? [...walkShown(outer[0].children, [...outer[1], outer[0]])].filter(([node]) => matches(node, query))
+      : [];
+  };
 
   // Views that ask for their layout hear of it after a commit, as from the phone's layout pass.
   const sentFrames = new Map<number, string>();
@@ -201,11 +278,23 @@ export function startPhone(options: PhoneOptions = {}) {
 
   const phone = {
     device,
+    /** Packages handed to the phone's installer, in order. */
     opened: files.opened,
+    /** The bytes of a file the app wrote, by its path on the phone. */
+    readFile: files.read,
+    /** The installer closes: the app comes back to the front, the package installed or not. */
+    async installerCloses(pkgName: string, installed: boolean) {
+      if (installed) device.installed.add(pkgName);
+      emit()('appStateDidChange', { app_state: 'background' });
+      await phone.wait(100);
+      emit()('appStateDidChange', { app_state: 'active' });
+      await phone.wait(100);
+    },
     calls,
     requests,
     errors: host.errors,
-    missing: host.missing,
+    /** Modules the bundle asked for that this phone lacks, less those React Native does without. */
+    missingModules: () => [...host.missing].filter((name) => !optionalModules.has(name)),
     textFaults,
     clock,
     tree,
@@ -222,22 +311,27 @@ export function startPhone(options: PhoneOptions = {}) {
       await network.idle();
       await turn();
     },
-    /** Waits for text or a label to be shown; returns the node. */
-    find: (name: string | RegExp, withinMs?: number) =>
-      waitUntil(() => findAll(name)[0]?.[0], `"${String(name)}"`, withinMs),
-    isShown: (name: string | RegExp) => findAll(name).length > 0,
+    /** Waits for text, a label or a role to be shown; returns the node. */
+    find: (query: Query, where: Where & { withinMs?: number } = {}) =>
+      waitUntil(() => findAll(query, where.within)[where.index ?? 0]?.[0], describe(query), where.withinMs),
+    isShown: (query: Query, where: Where = {}) => findAll(query, where.within).length > 0,
     /** The committed views that pass `test`, for what a person sees but cannot read: colours, sizes. */
     views: (test: (node: ShadowNode) => boolean) => [...walk(tree())].map(([node]) => node).filter(test),
-    /** Waits for nothing to show the text or label any more. */
-    gone: (name: string | RegExp, withinMs?: number) =>
-      waitUntil(() => findAll(name).length === 0, `"${String(name)}" to go`, withinMs),
-    /** Presses what shows this text or label: the nearest accessible view around it gets the click. */
-    async press(name: string | RegExp, index = 0) {
-      const [node, above] = await waitUntil(() => findAll(name)[index], `"${String(name)}" to press`);
+    /** Waits for nothing to match any more. */
+    gone: (query: Query, where: Where & { withinMs?: number } = {}) =>
+      waitUntil(() => findAll(query, where.within).length === 0, `${describe(query)} to go`, where.withinMs),
+    /** Presses what matches: the nearest accessible view around it gets the click, as from TalkBack. */
+    async press(query: Query, where: Where = {}) {
+      const [node, above] = await waitUntil(
+        () => findAll(query, where.within)[where.index ?? 0],
+        `${describe(query)} to press`,
+      );
       const target = [...above, node].reverse().find((n) => n.props.accessible === true) ?? node;
       ui.dispatch(target, 'topClick', {});
-      await turn();
+      await phone.wait(50);
     },
+    /** The text a node shows, all its texts joined. */
+    textOf,
     /** Types into the field with this label or hint. */
     async type(label: string, text: string) {
       const field = await waitUntil(
@@ -250,7 +344,7 @@ export function startPhone(options: PhoneOptions = {}) {
         `a field "${label}"`,
       );
       ui.dispatch(field, 'topChange', { text, eventCount: 1 });
-      await turn();
+      await phone.wait(16);
     },
     /** Swipes the screen's list up by `by` points, as a finger does. */
     async scroll(by = 600) {
@@ -274,7 +368,7 @@ export function startPhone(options: PhoneOptions = {}) {
     /** The phone's back key. */
     async back() {
       emit()('hardwareBackPress');
-      await turn();
+      await phone.wait(50);
     },
     callsTo: (module: string, method?: string) =>
       calls.filter((call) => call.module === module && (method === undefined || call.method === method)),

@@ -1,7 +1,7 @@
 // Start-up and the games feed, as a person meets them on the phone.
-import { feedPath, hook, serviceGet, startPhone } from './phone';
+import { feedPath, serviceGet, startPhone, withOwnService } from './phone';
 
-beforeEach(() => hook('reset'));
+withOwnService();
 
 it.each([
   { phone: 'edge to edge (Android 16)', classic: false },
@@ -34,6 +34,7 @@ it.each([
     await phone.find(grid!.name);
     expect(phone.textFaults).toEqual([]);
     expect(phone.errors).toEqual([]);
+    expect(phone.missingModules()).toEqual([]);
   },
 );
 
@@ -52,4 +53,12 @@ it('a block title opens more games; the back key returns to the feed', async () 
   await phone.find('礼包');
   expect(phone.textFaults).toEqual([]);
   expect(phone.errors).toEqual([]);
+  expect(phone.missingModules()).toEqual([]);
+});
+
+it('a build without one of its libraries stops at start, naming the module', async () => {
+  const phone = startPhone({ without: ['ReactNativeBlobUtil'] });
+  await expect(phone.find('游戏')).rejects.toThrow(
+    'This build of the app lacks native modules it needs: ReactNativeBlobUtil.',
+  );
 });
