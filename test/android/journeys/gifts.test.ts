@@ -60,6 +60,14 @@ it('a code gift: sign-in through the sheet, the claim dialog, then my gifts', as
   await phone.press({ role: 'button', name: '领取的礼包' });
   await phone.find({ role: 'header', name: '领取的礼包' });
   await phone.find(new RegExp(code));
+
+  // The app started again on the same phone: still signed in, the gift still claimed.
+  const again = startPhone({ device: phone.device });
+  await again.press({ role: 'tab', name: '礼包' });
+  await again.press({ role: 'button', name: GAME });
+  await again.find({ role: 'button', name: `已领 ${CODE_GIFT}` });
+  expect(again.textFaults).toEqual([]);
+  expect(again.errors).toEqual([]);
   await phone.back();
   await phone.gone({ role: 'header', name: '领取的礼包' });
 

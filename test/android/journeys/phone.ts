@@ -52,6 +52,8 @@ interface PhoneOptions {
   without?: string[];
   /** Android 14 with its bars beside the window, rather than 16, always edge to edge. */
   classic?: boolean;
+  /** What the phone keeps across a relaunch (its storage, cookies, installed apps). */
+  device?: DeviceState;
 }
 
 let bundleText: string | undefined;
@@ -108,7 +110,8 @@ export const feedPath =
 /** Starts the app as the phone's launcher does; resolves once React Native has taken the surface. */
 export function startPhone(options: PhoneOptions = {}) {
   const clock = createHostClock();
-  const device: DeviceState = newDeviceState();
+  const device: DeviceState = options.device ?? newDeviceState();
+  device.splashVisible = true;
   const ui = createRecordingUIManager();
   const calls: Call[] = [];
   const requests: NetworkLog[] = [];
