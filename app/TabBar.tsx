@@ -10,6 +10,7 @@ import {
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hiddenFromAll } from '../ui/hiddenFromAll';
+import { TabShownContext } from '../ui/screenContext';
 import { useSurfaceSize } from '../ui/surfaceSize';
 import { palette } from '../ui/theme';
 import { tabAwayStyle } from './tabAway';
@@ -86,7 +87,7 @@ export function TabBar({
           const shown = i === selected;
           return (
             <View key={i} style={[styles.page, shown ? null : away]} {...hiddenFromAll(!shown)}>
-              {item.props.children}
+              <TabShownContext.Provider value={shown}>{item.props.children}</TabShownContext.Provider>
             </View>
           );
         })}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backKey } from '../platform/backKey';
 import type { PageId } from '../shared/gameRecord';
+import { useShownHere } from '../ui/screenContext';
 import { palette } from '../ui/theme';
 import { WindowOverlay } from '../ui/WindowOverlay';
 import { appGiftReceiveDeps } from './giftDeps';
@@ -58,7 +59,13 @@ export function GiftReceiveDialog({
     });
   }, [model, state.visible]);
 
-  if (!state.visible || !state.box) return null;
+  // A late answer for a screen no longer shown (its tab left, another screen over it) opens nothing there.
+  const shownHere = useShownHere();
+  useEffect(() => {
+    if (state.visible && !shownHere) model.close();
+  }, [model, state.visible, shownHere]);
+
+  if (!state.visible || !state.box || !shownHere) return null;
   return (
     <WindowOverlay>
       <View style={styles.backdrop}>

@@ -12,3 +12,13 @@ export const ScreenContext = createContext<ScreenState>({ transitionDone: true, 
 export function useScreenState(): ScreenState {
   return useContext(ScreenContext);
 }
+
+/** Whether the tab this view is on is the selected one (true outside a tab bar). */
+export const TabShownContext = createContext(true);
+
+/** Whether the part of the app this view belongs to is the one shown: its tab selected, its screen on top. */
+export function useShownHere(): boolean {
+  const tabShown = useContext(TabShownContext);
+  const screen = useScreenState();
+  return tabShown && screen.isTop();
+}
