@@ -421,7 +421,8 @@ process.on('message', (message: ToLoad) => {
       const kavo = i % 2 === 0;
       const user: User = { id, platform: kavo ? 'kavo' : 'zv', account: kavo ? String(id) : `zv-${id}` };
       users.push(user);
-      if (i % message.setup.of === message.setup.index) waiting.push(user);
+      // By pairs, so that each process gets both platforms (accounts alternate kavo, zv).
+      if (Math.floor(i / 2) % message.setup.of === message.setup.index) waiting.push(user);
     }
     // Shuffled, so the crowd does not sign in in id order.
     for (let i = waiting.length - 1; i > 0; i--) {
