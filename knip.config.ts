@@ -17,7 +17,7 @@ const config: KnipConfig = {
     'scripts/*.{ts,mjs}',
     'bench/*.ts',
     // The launch run starts these as processes of their own.
-    'bench/launch/{proxy,load,probe}.ts',
+    'bench/launch/{proxy,load,probe,firstClaims}.ts',
     'e2e/**/*.ts',
     // Bundled for Android by the Android checks.
     'test/android/*.entry.ts',

@@ -1,10 +1,12 @@
+import { readChangeCounts } from './changeCounts';
 import { claimGift } from './claims';
 import type { Db } from './db';
 import { prepareDatabase } from './seed';
-import type { SessionUser } from './session';
+import { login, refreshAccessToken, type SessionUser } from './session';
 import { type TestDatabase, testDatabase, testEngine } from './testServer';
 
-// What the counts must never cost: a claim in flight on one gift holding up claims of any other.
+// What the counts must never cost: a claim in flight on one gift holding up claims of any other, or a
+// renewal in flight holding up the renewals of everyone else.
 
 /** The same database, with every transaction held open after its work until `release` is called. */
 function heldBeforeCommit(inner: Db): { db: Db; started: Promise<void>; release: () => void } {
@@ -69,4 +71,42 @@ describe.skipIf(testEngine !== 'postgres')('first claims of different gifts', ()
       [Number(second.id), giftB],
     ]);
   });
+});
+
+describe('renewals', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await testDatabase();
+    await prepareDatabase(db);
+  }, 30_000);
+  afterAll(() => db.close());
+
+  const refreshTokenOf = async (account: string, password: string) => {
+    const record = await login(db, 'zv', account, password, Date.now, (face) => face);
+    if (record?.main_login !== 'zv') throw new Error(`no zv sign-in for ${account}`);
+    return record.refreshToken;
+  };
+
+  it('leave the shared sessions count alone, while a spent token coming back raises it', async () => {
+    const token = await refreshTokenOf('zv-user', 'zv-pass');
+    const before = await readChangeCounts(db);
+    expect(await refreshAccessToken(db, token, Date.now())).toBeDefined();
+    expect((await readChangeCounts(db)).sessions).toBe(before.sessions);
+    expect(await refreshAccessToken(db, token, Date.now())).toBeUndefined();
+    expect((await readChangeCounts(db)).sessions).toBeGreaterThan(before.sessions);
+  });
+
+  it.skipIf(testEngine !== 'postgres')(
+    "of different players go through while another's is held just before its commit",
+    async () => {
+      const first = await refreshTokenOf('zv-user', 'zv-pass');
+      const second = await refreshTokenOf('zv-user2', 'zv-pass-2');
+      const held = heldBeforeCommit(db);
+      const slow = refreshAccessToken(held.db, first, Date.now());
+      await held.started;
+      expect(await within(5_000, refreshAccessToken(db, second, Date.now()))).toBeDefined();
+      held.release();
+      expect(await slow).toBeDefined();
+    },
+  );
 });

@@ -437,8 +437,9 @@ export function refreshAccessToken(db: Db, refreshToken: string, now: number): P
       return undefined;
     }
     if (row.revoked || row.expires_at <= now) return undefined;
+    // No kept session row changes here (instances keep access tokens, never refresh tokens), so the
+    // shared count stays: raised by every renewal, it was one row all renewals queued on.
     await tx.run('UPDATE zv_tokens SET spent = 1, revoked = 1 WHERE hash = ?', [hash]);
-    await countSessionChange(tx);
     return issueZvTokens(tx, row.user_id, family, now);
   });
 }

@@ -47,6 +47,8 @@ export type FromLoad = { stats: SecondStats } | { done: { ledger: LedgerRow[]; u
 
 interface User {
   id: number;
+  /** A renewal is out: the app sends one at a time, since each spends the token the next would use. */
+  renewing?: boolean;
   platform: 'kavo' | 'zv';
   account: string;
   cookie?: string;
@@ -67,10 +69,11 @@ let stopping = false;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 192 });
 const maxInFlight = 3_000;
 
-// A small seeded generator: each process's choices are the same from run to run.
+// A small seeded generator: each process's choices are the same from run to run. Math.imul keeps the
+// product in 32 bits; a plain product passes 2^53 and loses the low bits that make the next number.
 let state = 1;
 const random = () => {
-  state = (state * 1103515245 + 12345) & 0x7fffffff;
+  state = (Math.imul(state, 1103515245) + 12345) & 0x7fffffff;
   return state / 0x80000000;
 };
 
@@ -230,6 +233,7 @@ async function signIn(user: User, due: number): Promise<void> {
 }
 
 async function renew(user: User, due: number): Promise<void> {
+  user.renewing = true;
   const answer = await send(
     'renewal',
     'POST',
@@ -239,6 +243,7 @@ async function renew(user: User, due: number): Promise<void> {
     due,
     true,
   );
+  user.renewing = false;
   const data = answer?.status === 200 ? answer.json?.data : undefined;
   // A cut-off renewal may have spent the token: the user signs in again, as the app would.
   if (!data) {
@@ -341,7 +346,7 @@ function arrive(due: number): void {
   if (roll < 0.9 || signed.length === 0) {
     // A quarter sign in (the crowd arriving, then kavo players on a new phone); the rest renew.
     const renewing = random() < 0.75 ? pick(zvSigned) : undefined;
-    if (renewing?.refreshToken) return void renew(renewing, due);
+    if (renewing?.refreshToken && !renewing.renewing) return void renew(renewing, due);
     const user = waiting.shift() ?? pick(signed);
     if (user) void signIn(user, due);
     return;

@@ -6,7 +6,7 @@
 // replaced. At the end every answer is checked against the database, and the figures come out as one
 // JSON line and plain tables. Everything listens on 127.0.0.1, every wait is bounded, and what the run
 // started stops with it.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { availableParallelism, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -14,6 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 
 import { startCluster } from '../../scripts/throwawayPostgres';
+import { type RunningNginx, startNginx } from '../../server/ops/nginx';
 import { freePort, ownChild, report, type Row } from '../lib';
 import { fillDatabase, type LaunchData } from './data';
 import { emptyHistogram, type Histogram, merge, quantile } from './histogram';
@@ -21,7 +22,7 @@ import type { FromLoad, LedgerRow, Route, SecondStats, ToLoad } from './load';
 import { routes } from './load';
 import type { InstanceSample } from './probe';
 import type { FromProxy, ToProxy } from './proxy';
-import { cpuSampler, type DatabaseSample, databaseSampler, postmasterPid } from './samplers';
+import { childrenNamed, cpuSampler, type DatabaseSample, databaseSampler, postmasterPid } from './samplers';
 
 const argument = (name: string): string | undefined => {
   const at = process.argv.indexOf(`--${name}`);
@@ -38,7 +39,21 @@ const timing = {
 };
 const loadCount = Math.max(1, Number(argument('loads') ?? 4));
 const proxyWorkers = Math.max(1, Number(argument('proxy-workers') ?? 3));
+const nginxInstalled = (() => {
+  try {
+    execFileSync('nginx', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+/** The operators' nginx (server/ops/nginx.ts) when it is installed, else the small proxy of ours. */
+const proxyKind = argument('proxy') ?? (nginxInstalled ? 'nginx' : 'ours');
 const cores = availableParallelism();
+/** `--profile DIR`: only the one-instance phases, the instance writing a CPU profile into DIR. */
+const profileDir = argument('profile');
+/** The share of a probe's peak that is held. */
+const holdShare = 0.7;
 const goals = { p99: 200, claimP99: 300, scale: 3 };
 
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
@@ -62,9 +77,11 @@ function niceNode(args: string[], env: Record<string, string> = {}, quiet = fals
 const proxyPort = await freePort();
 const proxyBase = `http://127.0.0.1:${proxyPort}`;
 let proxy: ChildProcess | undefined;
+let nginx: RunningNginx | undefined;
 let proxyCounts = { forwarded: 0, retried: 0, unavailable: 0 };
 
 async function startProxy(): Promise<void> {
+  if (proxyKind === 'nginx') return;
   proxy = niceNode(['bench/launch/proxy.ts', String(proxyPort), String(proxyWorkers)]);
   proxy.on('message', (m: FromProxy) => {
     if ('counts' in m) proxyCounts = m.counts;
@@ -106,7 +123,12 @@ async function waitHealthy(port: number, ms: number): Promise<boolean> {
 async function startInstance(name: string, url: string, port?: number): Promise<Instance> {
   const at = port ?? (await freePort());
   const child = niceNode(
-    ['--import', './bench/launch/probe.ts', 'server/main.ts'],
+    [
+      ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+      '--import',
+      './bench/launch/probe.ts',
+      'server/main.ts',
+    ],
     {
       PORT: String(at),
       HOST: '127.0.0.1',
@@ -256,13 +278,16 @@ function window(
   return { byRoute, all, shed, seconds: count };
 }
 
-/** Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait. */
-function overloaded(loads: Loads, now: number): string | undefined {
+/**
+ * Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait;
+ * `collapseOnly` asks only for the last two, which say that the arrivals outrun the answers.
+ */
+function overloaded(loads: Loads, now: number, collapseOnly = false): string | undefined {
   const w = window(loads.seconds, now - 2, now - 1);
   const last = loads.seconds.get(now - 1);
   if (w.all.count === 0) return undefined;
   const p99 = quantile(w.all, 0.99);
-  if (p99 > 250) {
+  if (p99 > 250 && !collapseOnly) {
     const worst = Object.entries(w.byRoute)
       .map(([route, slot]) => `${route} ${Math.round(quantile(slot.h, 0.99))}`)
       .join(', ');
@@ -299,6 +324,8 @@ interface PhaseResult {
   checks?: Record<string, number>;
   soldOut?: Record<string, unknown>;
   loadDuring: number[];
+  /** When the held rate was lowered, and to what. */
+  lowered: Array<{ atS: number; to: number }>;
 }
 
 let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
@@ -336,6 +363,9 @@ async function phase(options: {
     Array.from({ length: options.instances }, (_, i) => startInstance(`${options.name}-${i + 1}`, url)),
   );
   setUpstreams(instances.map((i) => i.port));
+  // nginx's list of instances is its configuration: one nginx a phase, on the address the instances name.
+  if (proxyKind === 'nginx')
+    nginx = await startNginx({ upstreams: instances.map((i) => `127.0.0.1:${i.port}`), port: proxyPort });
   const live = [...instances];
   const started = [...instances];
   const start = Date.now();
@@ -343,7 +373,7 @@ async function phase(options: {
   const postmaster = await postmasterPid(url).catch(() => 0);
   const cpu = cpuSampler(() => ({
     instances: live.map((i) => i.child.pid ?? 0),
-    proxy: [proxy?.pid ?? 0],
+    proxy: proxy ? [proxy.pid ?? 0] : childrenNamed(process.pid, 'nginx'),
     load: loads.children.map((c) => c.pid ?? 0),
     postgres: [postmaster],
   }));
@@ -364,27 +394,33 @@ async function phase(options: {
   const faults: Fault[] = [];
 
   let peak = options.peak ?? 0;
+  const lowered: Array<{ atS: number; to: number }> = [];
   let tooMuch = false;
   let rampEnd = 0;
   let holdEnd = 0;
   if (options.probe) {
-    // Growth of 12 % a second from 200 a second; the peak is the rate 3 s before the answers showed too much.
+    // Growth of 12 % a second from 200 a second, until 3 seconds running show too much (a second's spike
+    // of the machine's other work is not the service's peak); the peak is the rate 2 s before the first.
     const rates: number[] = [];
+    let over = 0;
     for (let s = 0; s < options.probe; s++) {
       const rate = 200 * 1.12 ** s;
       rates.push(rate);
       loads.setRate(rate);
       await sleep(start + (s + 1) * 1000 - Date.now());
       const why = s >= 4 ? overloaded(loads, second()) : undefined;
-      if (why) {
+      over = why ? over + 1 : 0;
+      if (why) log(`${options.name}: ${why}`);
+      if (over >= 3) {
         tooMuch = true;
-        log(`${options.name}: ${why}`);
         break;
       }
     }
-    peak = (tooMuch ? rates.at(-4) : rates.at(-1)) ?? 200;
+    peak = (tooMuch ? rates.at(-5) : rates.at(-1)) ?? 200;
     log(
-      `${options.name}: too much at ${Math.round(rates.at(-1) ?? 0)}/s, peak taken as ${Math.round(peak)}/s`,
+      tooMuch
+        ? `${options.name}: too much from ${Math.round(rates.at(-3) ?? 0)}/s on, peak taken as ${Math.round(peak)}/s`
+        : `${options.name}: never too much up to ${Math.round(rates.at(-1) ?? 0)}/s: the peak is at least that`,
     );
   }
   if (options.hold) {
@@ -394,11 +430,12 @@ async function phase(options: {
     for (let s = 0; s < ramp; s++) {
       loads.setRate((peak * (s + 1)) / ramp);
       await sleep(start + (rampStart + s + 1) * 1000 - Date.now());
-      const why = overloaded(loads, second());
+      // Slow answers on the way up are the crowd's first sign-ins and the machine's other work: they are
+      // figures to report, not a reason to stop. Arrivals outrunning the answers for 5 s are.
+      const why = overloaded(loads, second(), true);
       over = why ? over + 1 : 0;
       if (why) log(`${options.name}: ${why}`);
-      // Seen to be too much on the way up: the peak is what was still borne.
-      if (over >= 3) {
+      if (over >= 5) {
         peak = Math.min(peak, (0.9 * (peak * (s + 1))) / ramp);
         log(`${options.name}: too much during the ramp, holding ${Math.round(peak)}/s`);
         break;
@@ -410,6 +447,24 @@ async function phase(options: {
     log(`${options.name}: holding ${Math.round(peak)}/s for ${hold} s`);
     const holdStart = Date.now();
     const at = (share: number) => sleep(Math.max(0, holdStart + share * hold * 1000 - Date.now()));
+    // A probe's few seconds can overrate what holds for minutes (the sign-in queue fills slowly): until the
+    // first fault, arrivals that outrun the answers for 5 s lower the held rate by a quarter.
+    const firstFault = holdStart + 0.2 * hold * 1000;
+    void (async () => {
+      let running = 0;
+      while (Date.now() < firstFault - 15_000) {
+        await sleep(1_000);
+        running = overloaded(loads, second(), true) ? running + 1 : 0;
+        if (running >= 5) {
+          peak *= 0.75;
+          loads.setRate(peak);
+          lowered.push({ atS: second(), to: Math.round(peak) });
+          log(`${options.name}: arrivals outran the answers, holding ${Math.round(peak)}/s`);
+          running = 0;
+          await sleep(10_000);
+        }
+      }
+    })();
     if (options.faults) {
       const settle = 5_000;
       await at(0.2);
@@ -448,13 +503,21 @@ async function phase(options: {
       {
         const from = Date.now();
         const old = live[2] as Instance;
-        const fresh = await startInstance(`${options.name}-${options.instances + 1}`, url);
+        let fresh: Instance;
+        if (nginx) {
+          // nginx keeps its list: the old instance ends (nginx sends what it refuses to the others) and
+          // the new one takes its address.
+          await stopInstance(old, 'SIGTERM');
+          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, old.port);
+        } else {
+          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url);
+          // Out of the proxy's list first, so that it sends the old one nothing new; then the signal.
+          setUpstreams([...live.filter((i) => i !== old), fresh].map((i) => i.port));
+          await sleep(1_000);
+          await stopInstance(old, 'SIGTERM');
+        }
         live.splice(live.indexOf(old), 1, fresh);
         started.push(fresh);
-        // Out of the proxy's list first, so that it sends the old one nothing new; then the signal.
-        setUpstreams(live.map((i) => i.port));
-        await sleep(1_000);
-        await stopInstance(old, 'SIGTERM');
         const gone = Date.now();
         await sleep(settle);
         faults.push({
@@ -470,6 +533,8 @@ async function phase(options: {
   }
   loads.setRate(0);
   const { ledger, unresolved } = await loads.finish();
+  await nginx?.stop();
+  nginx = undefined;
   clearInterval(scrape);
   cpu.stop();
   await database.stop();
@@ -487,6 +552,7 @@ async function phase(options: {
     ledger,
     unresolved,
     loadDuring,
+    lowered,
   };
   if (options.hold) Object.assign(result, await check(url, ledger, start));
   await Promise.all(live.map((i) => stopInstance(i, 'SIGTERM')));
@@ -595,10 +661,15 @@ async function check(url: string, ledger: LedgerRow[], start: number) {
 
 const loadBefore = loadavg();
 const started = Date.now();
+log(`proxy: ${proxyKind === 'nginx' ? "the operators' nginx" : 'ours (bench/launch/proxy.ts)'}`);
 log(`${cores} cores, load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')}; hold ${timing.hold} s`);
 const results: PhaseResult[] = [];
 // However the run ends, its cluster goes with it.
-process.once('exit', () => cluster?.stop());
+process.once('exit', () => {
+  cluster?.stop();
+  // nginx is not a child the bench's own clean-up knows: its master goes by hand.
+  for (const pid of childrenNamed(process.pid, 'nginx')) process.kill(pid, 'SIGQUIT');
+});
 try {
   cluster = await startCluster();
   await adminQuery('CREATE DATABASE pelio_launch_template');
@@ -614,22 +685,24 @@ try {
     instances: 1,
     ramp: timing.oneRamp,
     hold: timing.oneHold,
-    peak: oneProbe.peak * 0.85,
+    peak: oneProbe.peak * holdShare,
   });
   results.push(one);
+  if (profileDir) process.exit(0);
   const fourProbe = await phase({ name: 'four-probe', instances: 4, probe: timing.probe });
   const four = await phase({
     name: 'launch',
     instances: 4,
     ramp: timing.ramp,
     hold: timing.hold,
-    peak: fourProbe.peak * 0.85,
+    peak: fourProbe.peak * holdShare,
     faults: true,
   });
   results.push(four);
 } finally {
   for (const instance of allInstances) if (instance.child.exitCode === null) instance.child.kill('SIGKILL');
   proxy?.kill();
+  await nginx?.stop();
   cluster?.stop();
   cluster = undefined;
 }
@@ -646,8 +719,9 @@ function printReport(): void {
     return (s: number) => windows.some(([from = 0, to = 0]) => s >= from && s <= to);
   };
   const faulty = inFault(four);
+  // The held peak: from the end of the ramp, or 15 s after the held rate was last lowered.
   const steady = (p: PhaseResult, skip = inFault(p)) =>
-    window(p.loads.seconds, p.rampEnd + 1, p.holdEnd - 1, skip);
+    window(p.loads.seconds, Math.max(p.rampEnd + 1, (p.lowered.at(-1)?.atS ?? 0) + 15), p.holdEnd - 1, skip);
   const claimRate = (p: PhaseResult) => {
     const w = steady(p);
     const status = w.byRoute.claim?.status ?? {};
@@ -719,7 +793,10 @@ function printReport(): void {
   );
   const waits: Record<string, number> = {};
   const ungranted: Record<string, number> = {};
+  const waitingStatements: Record<string, number> = {};
   for (const d of steadyDb) {
+    for (const [k, n] of Object.entries(d.waitingStatements ?? {}))
+      waitingStatements[k] = (waitingStatements[k] ?? 0) + n;
     for (const [k, n] of Object.entries(d.waits)) waits[k] = (waits[k] ?? 0) + n;
     for (const [k, n] of Object.entries(d.ungranted)) ungranted[k] = (ungranted[k] ?? 0) + n;
   }
@@ -738,6 +815,7 @@ function printReport(): void {
     tpsMean: Math.round(meanOf(steadyDb.map((d) => d.tps))),
     waitsPerSample: perSample(waits),
     ungrantedLocksPerSample: perSample(ungranted),
+    waitingStatementsPerSample: perSample(waitingStatements),
   };
   const poolWaitingMax = Math.max(0, ...four.instances.flatMap((i) => i.poolWaiting.map((p) => p.n)));
 
@@ -754,6 +832,7 @@ function printReport(): void {
     holdSeconds: timing.hold,
     rampSeconds: timing.ramp,
     peakRatePerSecond: Math.round(four.peak),
+    heldRateLowered: four.lowered,
     onePeakRatePerSecond: Math.round(one.peak),
     requests: [...four.loads.seconds.values()].reduce((a, s) => a + s.sent, 0),
     arrivalsShed: [...four.loads.seconds.values()].reduce((a, s) => a + s.shed, 0),
@@ -775,7 +854,7 @@ function printReport(): void {
     fiveHundredsOutsideFaults: outside.length,
     fiveHundredsNot503CodeMsg: fiveHundreds.filter((f) => f.status !== 503 || !f.shaped).length,
     cutOffOutsideFaults: cutOutside,
-    proxy: proxyCounts,
+    proxy: proxyKind === 'nginx' ? 'nginx (server/ops/nginx.ts)' : { ours: proxyCounts },
     checks: four.checks,
     soldOut: four.soldOut,
     unresolvedCutClaims: four.unresolved,

@@ -57,6 +57,23 @@ function machineTicks(): { busy: number; total: number } {
   return { busy: total - idle, total };
 }
 
+/** Processes named `name` whose parent is `parent`. */
+export function childrenNamed(parent: number, name: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!(pid > 0)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      if (comm === name && parentOf(pid) === parent) found.push(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
+
 export interface CpuSample {
   at: number;
   /** Cores busy on the whole machine, this run's and everyone else's. */
@@ -111,6 +128,8 @@ export interface DatabaseSample {
   waits: Record<string, number>;
   /** Locks not granted, by `locktype:mode`. */
   ungranted: Record<string, number>;
+  /** Statements waiting on a lock, by their first words: which row or lock they queue for. */
+  waitingStatements: Record<string, number>;
 }
 
 export function databaseSampler(url: string) {
@@ -129,6 +148,10 @@ export function databaseSampler(url: string) {
         `SELECT state, wait_event_type || ':' || wait_event AS wait, count(*) AS n FROM pg_stat_activity
          WHERE datname = current_database() AND pid <> pg_backend_pid() GROUP BY 1, 2`,
       );
+      const waiting = await pool.query<{ statement: string; n: string }>(
+        `SELECT left(regexp_replace(query, '\\s+', ' ', 'g'), 70) AS statement, count(*) AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND wait_event_type = 'Lock' GROUP BY 1`,
+      );
       const locks = await pool.query<{ kind: string; n: string }>(
         `SELECT locktype || ':' || mode AS kind, count(*) AS n FROM pg_locks WHERE NOT granted GROUP BY 1`,
       );
@@ -146,7 +169,9 @@ export function databaseSampler(url: string) {
           lastXacts >= 0 && xacts >= lastXacts ? Math.round((xacts - lastXacts) / ((at - lastAt) / 1000)) : 0,
         waits: {},
         ungranted: {},
+        waitingStatements: {},
       };
+      for (const row of waiting.rows) s.waitingStatements[row.statement] = Number(row.n);
       for (const row of activity.rows) {
         const n = Number(row.n);
         s.connections += n;
@@ -171,6 +196,7 @@ export function databaseSampler(url: string) {
         tps: 0,
         waits: {},
         ungranted: {},
+        waitingStatements: {},
       });
     } finally {
       busy = false;
