@@ -158,5 +158,21 @@ describe.skipIf(testEngine !== 'postgres' || !hasNginx)(
           expect(instance.log.some((line) => line.includes('"msg":"request"'))).toBe(true);
       });
     }, 30_000);
+
+    it('answers in the service form when no instance can answer', async () => {
+      await Promise.all(
+        instances.map(
+          (instance) =>
+            new Promise((resolve) => {
+              instance.child.once('exit', resolve);
+              instance.child.kill('SIGKILL');
+            }),
+        ),
+      );
+      const feed = await request(session, 'GET', '/mobile/getModule?id=9');
+      expect(feed.status).toBe(503);
+      expect(feed.headers['retry-after']).toBe('1');
+      expect(JSON.parse(feed.body)).toEqual({ code: 503, msg: '服务暂时不可用，请稍后再试' });
+    }, 30_000);
   },
 );

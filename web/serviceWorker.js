@@ -19,12 +19,19 @@ const PICTURES = 'pelio-http-pictures-v1';
 const PICTURE = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
 const precached = new Set(PRECACHE);
 
+// A hashed build file never changes under its name, so the copy the page has just loaded will do: fetching
+// it again would send the whole build a second time during start-up. Any other name may hold an older copy
+// in the browser's HTTP cache, so it comes straight from the service.
+const HASHED_BUILD_FILE = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+function cacheModeOf(path) {
+  return HASHED_BUILD_FILE.test(path) ? 'default' : 'reload';
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL)
-      // Straight from the service: the browser's HTTP cache may hold an older copy of a name.
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: 'reload' }))))
+      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: cacheModeOf(path) }))))
       .then(() => self.skipWaiting()),
   );
 });

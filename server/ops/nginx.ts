@@ -42,8 +42,10 @@ http {
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
 
+  # A 503 counts as a failed try: short windows keep a moment without the database (a 503 from every
+  # instance at once) from taking them all out for long.
   upstream pelio {
-${options.upstreams.map((address) => `    server ${address} max_fails=1 fail_timeout=5s;`).join('\n')}
+${options.upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=1s;`).join('\n')}
     keepalive 32;
   }
 
@@ -68,6 +70,15 @@ ${options.upstreams.map((address) => `    server ${address} max_fails=1 fail_tim
       # A read an instance could not take (stopping, or without its database) goes to the next; nginx never
       # sends a POST, a claim, a second time.
       proxy_next_upstream error timeout http_503;
+    }
+
+    # When every instance is out (all restarting, or all without their database for a moment), nginx's own
+    # error page would be HTML; the app reads only the service's form.
+    error_page 502 504 =503 @unavailable;
+    location @unavailable {
+      default_type application/json;
+      add_header Retry-After 1 always;
+      return 503 '{"code":503,"msg":"服务暂时不可用，请稍后再试"}';
     }
   }
 }
