@@ -9,6 +9,14 @@ const GAME = '疾风方块';
 const CODE_GIFT = '新手礼包';
 const sessionNames = ['uin', 'luin', 'skey', 'lskey', 'openid', 'access_token'];
 
+// The browser keeps its connections after a tab goes, and close() alone waits for every one of them.
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 /** A second local origin: a tiny server on another port of the same host, which keeps what reached it. */
 async function otherOrigin(pages: Record<string, string>) {
   const seen: Array<{ path: string; cookie: string }> = [];
@@ -20,7 +28,7 @@ async function otherOrigin(pages: Record<string, string>) {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, seen, close: () => new Promise((r) => server.close(r)) };
+  return { url: `http://127.0.0.1:${port}`, seen, close: () => closeServer(server) };
 }
 
 async function signIn(page: Page) {
@@ -76,7 +84,7 @@ async function neighbour() {
     url: `http://127.0.0.1:${port}/watch.html`,
     jarSeen,
     cookieHeaders,
-    close: () => new Promise((r) => server.close(r)),
+    close: () => closeServer(server),
   };
 }
 
