@@ -1,6 +1,6 @@
 // React Native's codegen over the app's own module interfaces, as the Android build runs it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 function run(root, args) {
@@ -15,7 +15,7 @@ function run(root, args) {
  * Writes the schema and the Java base classes into `out`; returns the module names the schema holds
  * (each is also the TurboModule name the app asks for) and the folder of the Java package.
  */
-export function generateSpecs(root, out) {
+export function generateModuleBases(root, out) {
   const { codegenConfig } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   mkdirSync(out, { recursive: true });
   const schemaPath = join(out, 'schema.json');
@@ -40,9 +40,16 @@ export function generateSpecs(root, out) {
     '--javaPackageName',
     codegenConfig.android.javaPackageName,
   ]);
-  const modules = Object.entries(schema.modules).map(([specName, module]) => ({
-    specName,
+  const javaRoot = join(out, 'java');
+  const javaPackage = codegenConfig.android.javaPackageName;
+  // Each module's base class is the Java file codegen wrote for its interface, however codegen names it.
+  const generated = readdirSync(join(javaRoot, ...javaPackage.split('.'))).filter((name) =>
+    name.endsWith('.java'),
+  );
+  const modules = Object.entries(schema.modules).map(([interfaceName, module]) => ({
+    interfaceName,
     moduleName: module.moduleName,
+    baseClass: generated.find((name) => name.startsWith(interfaceName))?.replace(/\.java$/, ''),
   }));
-  return { modules, javaRoot: join(out, 'java'), javaPackage: codegenConfig.android.javaPackageName };
+  return { modules, javaRoot, javaPackage };
 }

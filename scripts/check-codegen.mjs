@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { generateSpecs } from './androidCodegen.mjs';
+import { generateModuleBases } from './androidCodegen.mjs';
 
 const root = resolve(process.argv[2] ?? fileURLToPath(new URL('..', import.meta.url)));
 const kotlinDir = join(root, 'android/app/src/main/java/com/pelio/gamecentre');
@@ -14,7 +14,7 @@ const out = mkdtempSync(join(tmpdir(), 'pelio-codegen-'));
 
 const problems = [];
 try {
-  const { modules } = generateSpecs(root, out);
+  const { modules } = generateModuleBases(root, out);
   if (modules.length === 0) problems.push('no native module interface found');
   const kotlin = readdirSync(kotlinDir)
     .filter((name) => name.endsWith('.kt'))
@@ -22,8 +22,11 @@ try {
   const application = kotlin.find((file) => /class \w+\s*:\s*Application\(\)/.test(file.text));
   if (!application) problems.push('no Kotlin class extends Application');
   const registered = new Set([...(application?.text ?? '').matchAll(/\badd\((\w+)\(\)\)/g)].map((m) => m[1]));
-  for (const { specName, moduleName } of modules) {
-    const baseClass = `${specName}Spec`;
+  for (const { interfaceName, moduleName, baseClass } of modules) {
+    if (!baseClass) {
+      problems.push(`codegen wrote no base class for ${interfaceName}`);
+      continue;
+    }
     const impl = kotlin.find((file) =>
       new RegExp(`class (\\w+)\\([^)]*\\)\\s*:\\s*${baseClass}\\(`).test(file.text),
     );

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { generateSpecs } from './androidCodegen.mjs';
+import { generateModuleBases } from './androidCodegen.mjs';
 
 const root = resolve(process.argv[2] ?? fileURLToPath(new URL('..', import.meta.url)));
 const appPackage = 'com.pelio.gamecentre';
@@ -155,11 +155,11 @@ if (!existsSync(kotlinc)) {
 const problems = [];
 const out = mkdtempSync(join(tmpdir(), 'pelio-kotlin-'));
 try {
-  const { javaRoot } = generateSpecs(root, join(out, 'codegen'));
+  const { javaRoot } = generateModuleBases(root, join(out, 'codegen'));
   const generated = join(out, 'gradle');
   writeGradleOutputs(generated);
   const appFiles = filesUnder(appDir, /\.kt$/);
-  const specFiles = filesUnder(javaRoot, /\.java$/);
+  const generatedFiles = filesUnder(javaRoot, /\.java$/);
   const ours = [appDir, stubDir, generated, javaRoot];
   const args = [
     '-Werror',
@@ -171,7 +171,7 @@ try {
     '-d',
     join(out, 'classes'),
     ...appFiles,
-    ...reactNativeFolders([...appFiles, ...specFiles]),
+    ...reactNativeFolders([...appFiles, ...generatedFiles]),
     ...libraryFiles(appFiles),
     javaRoot,
     stubDir,

@@ -1,4 +1,4 @@
-// React Native's native animated module (`NativeAnimatedModule` spec) on the host's clock: nodes and
+// React Native's native animated module (the `NativeAnimatedModule` interface) on the host's clock: nodes and
 // their values are kept, and a started animation ends, with its callback, after as long as it would
 // run on the phone (a timing's frames at 60 per second; a spring or a decay in half a second).
 import type { StandInModule } from './standInHost';

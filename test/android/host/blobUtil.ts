@@ -1,4 +1,4 @@
-// react-native-blob-util's native module (its spec, `codegenSpecs/NativeBlobUtils.js`) over a folder
+// react-native-blob-util's native module (its codegen interface, `NativeBlobUtils.js`) over a folder
 // of the test machine: the app's Android paths live under it, downloads go over real HTTP into files,
 // and each encoding writes what the library's Android side writes for it.
 import { createHash } from 'node:crypto';

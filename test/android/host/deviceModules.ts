@@ -1,26 +1,26 @@
 // The native modules the app's bundle asks for, beyond React Native's start-up few: React Native's own
-// (status bar, app state, toast...), each device library's (by the names and methods of its spec in
-// node_modules) and the app's own TurboModules. Each keeps the little state the journeys look at.
+// (status bar, app state, toast...), each device library's (by the names and methods of its codegen
+// interface in node_modules) and the app's own TurboModules. Each keeps the little state the journeys look at.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { StandInModule } from './standInHost';
 
-const specDir = fileURLToPath(new URL('../../../platform/turboModules', import.meta.url));
+const interfacesDir = fileURLToPath(new URL('../../../platform/turboModules', import.meta.url));
 
 /**
- * Each spec's module by the name its spec registers (the generated base class's NAME, which the
- * Kotlin package hands out): a module renamed in its spec is found only under the new name.
+ * Each interface's module by the name its interface registers (the generated base class's NAME, which
+ * the Kotlin package hands out): a module renamed in its interface is found only under the new name.
  */
-function appModules(bySpec: Record<string, StandInModule>): Record<string, StandInModule> {
+function appModules(byInterface: Record<string, StandInModule>): Record<string, StandInModule> {
   const named: Record<string, StandInModule> = {};
-  for (const file of readdirSync(specDir).filter((name) => /^Native\w+\.ts$/.test(name))) {
-    const spec = file.replace(/\.ts$/, '');
+  for (const file of readdirSync(interfacesDir).filter((name) => /^Native\w+\.ts$/.test(name))) {
+    const interfaceName = file.replace(/\.ts$/, '');
     const name = /TurboModuleRegistry\.get(?:Enforcing)?<Spec>\(\s*'([^']+)'/.exec(
-      readFileSync(join(specDir, file), 'utf8'),
+      readFileSync(join(interfacesDir, file), 'utf8'),
     )?.[1];
-    const module = bySpec[spec];
+    const module = byInterface[interfaceName];
     if (!name || !module) throw new Error(`no stand-in for the module of ${file}`);
     named[name] = module;
   }
@@ -263,7 +263,7 @@ export function deviceModules(state: DeviceState, insets: Insets): Record<string
         },
       }),
     },
-    // The app's own TurboModules, under the names the Android build gives them: their codegen specs'
+    // The app's own TurboModules, under the names the Android build gives them: their codegen interfaces'
     ...appModules({
       NativePelioApps: {
         isInstalled: async (pkgName: string) => state.installed.has(pkgName),

@@ -1,5 +1,5 @@
 // A recording stand-in of Fabric's UI manager (`nativeFabricUIManager`, React Native's
-// `FabricUIManager.js` spec): shadow nodes are plain records, each commit (`completeRoot`) keeps the
+// `FabricUIManager.js` interface): shadow nodes are plain records, each commit (`completeRoot`) keeps the
 // root's tree, and events go back through the handler React registers, as the native side sends them.
 
 export interface ShadowNode {

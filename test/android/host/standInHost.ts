@@ -1,6 +1,6 @@
 // A stand-in of React Native's bridgeless host, enough to evaluate an Android bundle in Node: the
 // TurboModule proxy, the callable-module registry and the few modules React Native's own start-up
-// asks for. Written from React Native's JavaScript side (what `InitializeCore` and the module specs
+// asks for. Written from React Native's JavaScript side (what `InitializeCore` and the module interfaces
 // read); each journey adds the modules its screens use.
 import vm from 'node:vm';
 

@@ -3,7 +3,7 @@ package com.pelio.gamecentre
 import android.content.Intent
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
-import com.pelio.gamecentre.specs.NativePelioAppsSpec
+import com.pelio.gamecentre.codegen.NativePelioAppsSpec
 
 /** Installed games, found and opened through their launcher entry (the manifest's queries allow it). */
 class AppsModule(context: ReactApplicationContext) : NativePelioAppsSpec(context) {

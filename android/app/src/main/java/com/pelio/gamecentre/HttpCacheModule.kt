@@ -2,7 +2,7 @@ package com.pelio.gamecentre
 
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
-import com.pelio.gamecentre.specs.NativePelioHttpCacheSpec
+import com.pelio.gamecentre.codegen.NativePelioHttpCacheSpec
 
 /** The size and clearing of the HTTP and image caches; downloaded packages live in the files folder. */
 class HttpCacheModule(context: ReactApplicationContext) : NativePelioHttpCacheSpec(context) {

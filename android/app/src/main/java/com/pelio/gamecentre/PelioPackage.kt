@@ -5,8 +5,8 @@ import com.facebook.react.bridge.NativeModule
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
-import com.pelio.gamecentre.specs.NativePelioAppsSpec
-import com.pelio.gamecentre.specs.NativePelioHttpCacheSpec
+import com.pelio.gamecentre.codegen.NativePelioAppsSpec
+import com.pelio.gamecentre.codegen.NativePelioHttpCacheSpec
 
 /** The app's own modules, where no library does the job. */
 class PelioPackage : BaseReactPackage() {
