@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import http from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { startForwardingProxy } from '../test/fixtures/forwardingProxy';
+import { signInFrom, startForwardingProxy } from '../test/fixtures/forwardingProxy';
 import { app, expect, signInFromMine, test } from './fixtures';
 
 const attacker = '127.0.0.2';
@@ -24,33 +23,9 @@ function startServiceBehindProxy(): Promise<{ child: ChildProcess; port: number 
   });
 }
 
-/** A sign-in sent through the proxy from `from`, naming whomever it likes in X-Forwarded-For. */
-function signIn(port: number, account: string, password: string, forgedFor: string): Promise<number> {
-  const body = JSON.stringify({ platform: 'kavo', account, password });
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        localAddress: attacker,
-        method: 'POST',
-        path: '/account/login',
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          'x-forwarded-for': forgedFor,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+/** A sign-in sent through the proxy from the attacker's address, naming whomever it likes in X-Forwarded-For. */
+const signIn = (port: number, account: string, password: string, forgedFor: string) =>
+  signInFrom(port, attacker, account, password, forgedFor);
 
 test("behind a proxy, an attacker's 30 wrong passwords keep neither the player nor the account out", async ({
   page,

@@ -31,6 +31,18 @@ async function otherOrigin(pages: Record<string, string>) {
   return { url: `http://127.0.0.1:${port}`, seen, close: () => closeServer(server) };
 }
 
+/** The code gift claimed from the gifts tab, through its dialog, as a player does. */
+async function claimCodeGift(page: Page) {
+  const surface = app(page);
+  await surface.getByRole('tab', { name: '礼包' }).click();
+  await surface.getByRole('button', { name: GAME, exact: true }).click();
+  await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
+  const dialog = surface.getByRole('dialog', { name: '领取礼包' });
+  await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+}
+
 async function signIn(page: Page) {
   await signInFromMine(page);
   await expect(app(page).getByText('小明')).toBeVisible();
@@ -160,14 +172,7 @@ test('a page on another local port cannot claim with the session, and the app st
     expect(await claimsOf(page, session)).toEqual([]);
 
     // The app's own claim goes through.
-    const surface = app(page);
-    await surface.getByRole('tab', { name: '礼包' }).click();
-    await surface.getByRole('button', { name: GAME, exact: true }).click();
-    await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
-    const dialog = surface.getByRole('dialog', { name: '领取礼包' });
-    await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+    await claimCodeGift(page);
     expect(await claimsOf(page, session)).toEqual([5001]);
     await expect.poll(() => heldPairs(context)).toEqual([]);
   } finally {
@@ -298,13 +303,7 @@ for (const platform of ['kavo', 'zv'] as const) {
       expect(secrets.size).toBe(platform === 'kavo' ? 2 : 3);
 
       // A claim from the gifts tab, the tab's pages, my gifts, and a service page in the web view.
-      await surface.getByRole('tab', { name: '礼包' }).click();
-      await surface.getByRole('button', { name: GAME, exact: true }).click();
-      await surface.getByRole('button', { name: `领取 ${CODE_GIFT}` }).click();
-      const dialog = surface.getByRole('dialog', { name: '领取礼包' });
-      await expect(dialog.getByText('激活码', { exact: true })).toBeVisible();
-      await dialog.getByRole('button', { name: '确定' }).click();
-      await expect(surface.getByRole('button', { name: `已领 ${CODE_GIFT}` })).toBeVisible();
+      await claimCodeGift(page);
       await page.keyboard.press('Escape');
       await surface.getByRole('tab', { name: '我的' }).click();
       await surface.getByRole('button', { name: '领取的礼包' }).click();

@@ -1,38 +1,10 @@
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { startForwardingProxy } from '../test/fixtures/forwardingProxy';
+import { signInFrom as signIn, startForwardingProxy } from '../test/fixtures/forwardingProxy';
 import { readSettings, type Settings } from './settings';
 import { testServer } from './testServer';
-
-function signIn(port: number, from: string, account: string, password: string, forgedFor?: string) {
-  const body = JSON.stringify({ platform: 'kavo', account, password });
-  return new Promise<number>((resolve, reject) => {
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        localAddress: from,
-        method: 'POST',
-        path: '/account/login',
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          ...(forgedFor ? { 'x-forwarded-for': forgedFor } : {}),
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 const attacker = '127.0.0.2';
 const victim = '127.0.0.3';
