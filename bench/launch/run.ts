@@ -55,6 +55,11 @@ const profileDir = argument('profile');
 /** The share of a probe's peak that is held. */
 const holdShare = 0.7;
 const goals = { p99: 200, claimP99: 300, scale: 3 };
+/** `--peak N`: hold N arrivals/s with four instances, without their probe (for a run that studies one rate). */
+const givenPeak = Number(argument('peak') ?? 0);
+const givenOnePeak = Number(argument('one-peak') ?? 0);
+/** `--trace`: every 5 s of the launch phase, the load's queue and each instance's pool on one line. */
+const trace = process.argv.includes('--trace');
 
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
 
@@ -102,6 +107,8 @@ interface Instance {
   child: ChildProcess;
   samples: Array<InstanceSample & { at: number }>;
   poolWaiting: Array<{ at: number; n: number }>;
+  /** The last scrape's open/idle/waiting connections and answers, for the trace. */
+  pool: string;
 }
 const allInstances: Instance[] = [];
 
@@ -138,7 +145,7 @@ async function startInstance(name: string, url: string, port?: number): Promise<
     },
     true,
   );
-  const instance: Instance = { name, port: at, child, samples: [], poolWaiting: [] };
+  const instance: Instance = { name, port: at, child, samples: [], poolWaiting: [], pool: '' };
   child.on('message', (m: { sample?: InstanceSample }) => {
     if (m.sample) instance.samples.push({ at: Date.now(), ...m.sample });
   });
@@ -379,17 +386,39 @@ async function phase(options: {
   }));
   const database = databaseSampler(url);
   const loadDuring: number[] = [];
-  const scrape = setInterval(() => {
-    loadDuring.push(loadavg()[0] ?? 0);
+  const answered = new Map<Instance, number>();
+  const scrapeOnce = () => {
     for (const instance of live)
       void fetch(`http://127.0.0.1:${instance.port}/metrics`, { signal: AbortSignal.timeout(2_000) })
         .then((r) => r.text())
         .then((text) => {
-          const n = /pelio_db_pool_connections\{state="waiting"\} (\d+)/.exec(text)?.[1];
-          if (n !== undefined) instance.poolWaiting.push({ at: Date.now(), n: Number(n) });
+          const pool = (state: string) =>
+            new RegExp(`pelio_db_pool_connections\\{state="${state}"\\} (\\d+)`).exec(text)?.[1] ?? '?';
+          const n = pool('waiting');
+          if (n !== '?') instance.poolWaiting.push({ at: Date.now(), n: Number(n) });
+          let total = 0;
+          for (const m of text.matchAll(/^pelio_http_requests_total\{[^}]*\} (\d+)/gm)) total += Number(m[1]);
+          const before = answered.get(instance);
+          answered.set(instance, total);
+          instance.pool = `${pool('open')}/${pool('idle')}/${n} ${before === undefined ? '?' : Math.round((total - before) / 5)}/s`;
         })
-        .catch(() => undefined);
-  }, 10_000);
+        .catch(() => (instance.pool = 'no answer'));
+  };
+  let ticks = 0;
+  const scrape = setInterval(
+    () => {
+      if (ticks++ % (trace ? 2 : 1) === 0) loadDuring.push(loadavg()[0] ?? 0);
+      scrapeOnce();
+      if (!trace) return;
+      const now = second() - 1;
+      const last = loads.seconds.get(now);
+      const w = window(loads.seconds, now, now);
+      log(
+        `${options.name} ${now} s: rate ${Math.round(loads.rate())}, in flight ${last?.inFlight ?? '?'}, shed ${w.shed}, p50/p99 ${Math.round(quantile(w.all, 0.5))}/${Math.round(quantile(w.all, 0.99))} ms; pools (open/idle/waiting answers): ${live.map((i) => `${i.name} ${i.pool}`).join(', ')}`,
+      );
+    },
+    trace ? 5_000 : 10_000,
+  );
   const second = () => Math.floor((Date.now() - start) / 1000);
   const faults: Fault[] = [];
 
@@ -679,23 +708,24 @@ try {
   );
   await startProxy();
 
-  const oneProbe = await phase({ name: 'one-probe', instances: 1, probe: timing.probe });
+  const onePeak =
+    givenOnePeak || (await phase({ name: 'one-probe', instances: 1, probe: timing.probe })).peak * holdShare;
   const one = await phase({
     name: 'one',
     instances: 1,
     ramp: timing.oneRamp,
     hold: timing.oneHold,
-    peak: oneProbe.peak * holdShare,
+    peak: onePeak,
   });
   results.push(one);
   if (profileDir) process.exit(0);
-  const fourProbe = await phase({ name: 'four-probe', instances: 4, probe: timing.probe });
+  const fourPeak = givenPeak || (await phase({ name: 'four-probe', instances: 4, probe: timing.probe })).peak * holdShare;
   const four = await phase({
     name: 'launch',
     instances: 4,
     ramp: timing.ramp,
     hold: timing.hold,
-    peak: fourProbe.peak * holdShare,
+    peak: fourPeak,
     faults: true,
   });
   results.push(four);
