@@ -31,7 +31,9 @@ const argument = (name: string): string | undefined => {
 const holdMinutes = Math.max(1, Math.min(10, Number(argument('minutes') ?? 10)));
 const short = holdMinutes < 5;
 const timing = {
-  probe: short ? 25 : 50,
+  /** A step of the peak search, and its last seconds that are judged. */
+  step: short ? 8 : 15,
+  judged: short ? 5 : 10,
   oneRamp: short ? 10 : 20,
   oneHold: short ? 20 : 45,
   ramp: short ? 30 : 120,
@@ -52,8 +54,8 @@ const proxyKind = argument('proxy') ?? (nginxInstalled ? 'nginx' : 'ours');
 const cores = availableParallelism();
 /** `--profile DIR`: only the one-instance phases, the instance writing a CPU profile into DIR. */
 const profileDir = argument('profile');
-/** The share of a probe's peak that is held. */
-const holdShare = 0.7;
+/** The share of the highest rate held in steps that the run holds: room to drain a fault's backlog. */
+const holdShare = 0.9;
 const goals = { p99: 200, claimP99: 300, scale: 3 };
 /** `--peak N`: hold N arrivals/s with four instances, without their probe (for a run that studies one rate). */
 const givenPeak = Number(argument('peak') ?? 0);
@@ -61,11 +63,34 @@ const givenOnePeak = Number(argument('one-peak') ?? 0);
 /** `--trace`: every 5 s of the launch phase, the load's queue and each instance's pool on one line. */
 const trace = process.argv.includes('--trace');
 
+/**
+ * Cores of one instance (`--instance-cores N`, 0 for none): each instance runs on a set of its own, the
+ * same size in the one-instance and the four-instance phases, and everything else of the run (PostgreSQL,
+ * nginx, the load) on the cores left, so that four instances against one compare like with like.
+ */
+const instanceCores = Math.max(0, Number(argument('instance-cores') ?? (cores >= 15 ? 3 : 0)));
+const instanceSlots = 4;
+const coreList = (from: number, to: number) => `${from}-${to}`;
+const slotCores = (slot: number) =>
+  instanceCores ? coreList(slot * instanceCores, (slot + 1) * instanceCores - 1) : undefined;
+const restCores = instanceCores ? coreList(instanceSlots * instanceCores, cores - 1) : undefined;
+if (restCores && cores - instanceSlots * instanceCores < 2)
+  throw new Error(`--instance-cores ${instanceCores} leaves fewer than 2 of ${cores} cores for the rest`);
+// What this process starts from now on (PostgreSQL, nginx, the load) inherits the rest.
+if (restCores) execFileSync('taskset', ['-a', '-p', '-c', restCores, String(process.pid)], { stdio: 'ignore' });
+
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
 
 /** A node process of ours at lower priority (the machine is shared), its IPC channel open. */
-function niceNode(args: string[], env: Record<string, string> = {}, quiet = false): ChildProcess {
-  const child = spawn('nice', ['-n', '10', process.execPath, '--import', 'tsx', ...args], {
+function niceNode(
+  args: string[],
+  env: Record<string, string> = {},
+  quiet = false,
+  cpus?: string,
+): ChildProcess {
+  const command = ['nice', '-n', '10', process.execPath, '--import', 'tsx', ...args];
+  const [program = 'nice', ...rest] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, rest, {
     env: { ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'pipe', 'ipc'],
   });
@@ -127,7 +152,7 @@ async function waitHealthy(port: number, ms: number): Promise<boolean> {
   return false;
 }
 
-async function startInstance(name: string, url: string, port?: number): Promise<Instance> {
+async function startInstance(name: string, url: string, slot: number, port?: number): Promise<Instance> {
   const at = port ?? (await freePort());
   const child = niceNode(
     [
@@ -144,6 +169,7 @@ async function startInstance(name: string, url: string, port?: number): Promise<
       NODE_ENV: 'production',
     },
     true,
+    slotCores(slot),
   );
   const instance: Instance = { name, port: at, child, samples: [], poolWaiting: [], pool: '' };
   child.on('message', (m: { sample?: InstanceSample }) => {
@@ -305,6 +331,32 @@ function overloaded(loads: Loads, now: number, collapseOnly = false): string | u
   return undefined;
 }
 
+/** Why the seconds `from`..`to` at `rate` miss the goals at the peak, or undefined when they meet them. */
+function missesGoals(loads: Loads, from: number, to: number, rate: number): string | undefined {
+  const w = window(loads.seconds, from, to);
+  if (w.all.count === 0) return 'no answers';
+  const slow = Object.entries(w.byRoute)
+    .map(([route, slot]) => ({ route, p99: quantile(slot.h, 0.99) }))
+    .filter(({ route, p99 }) => p99 >= (route === 'claim' ? goals.claimP99 : goals.p99))
+    .map(({ route, p99 }) => `${route} p99 ${Math.round(p99)} ms`);
+  if (slow.length) return slow.join(', ');
+  const refused = w.byRoute['sign-in']?.status['429'] ?? 0;
+  if (refused) return `${refused} sign-ins told to come back`;
+  const failed = Object.values(w.byRoute).reduce(
+    (sum, slot) =>
+      sum +
+      Object.entries(slot.status)
+        .filter(([code]) => code === 'cut' || Number(code) >= 500)
+        .reduce((a, [, n]) => a + n, 0),
+    0,
+  );
+  if (failed) return `${failed} answers 5xx or cut`;
+  if (w.shed) return `${w.shed} arrivals shed`;
+  const waiting = loads.seconds.get(to)?.inFlight ?? 0;
+  if (waiting > Math.max(50, rate * 0.1)) return `${waiting} in flight`;
+  return undefined;
+}
+
 // ---------- a phase
 
 interface Fault {
@@ -356,8 +408,8 @@ const dbUrl = (name: string) => (cluster?.url ?? '').replace(/\/postgres$/, `/${
 async function phase(options: {
   name: string;
   instances: number;
-  /** Find the peak: arrivals grow 10 % a second until too much. */
-  probe?: number;
+  /** Find the peak: held steps of growing rate, until one misses the goals. */
+  steps?: { from: number; factor: number; max: number };
   ramp?: number;
   hold?: number;
   peak?: number;
@@ -367,7 +419,7 @@ async function phase(options: {
   await adminQuery(`CREATE DATABASE ${name} TEMPLATE pelio_launch_template`);
   const url = dbUrl(name);
   const instances = await Promise.all(
-    Array.from({ length: options.instances }, (_, i) => startInstance(`${options.name}-${i + 1}`, url)),
+    Array.from({ length: options.instances }, (_, i) => startInstance(`${options.name}-${i + 1}`, url, i)),
   );
   setUpstreams(instances.map((i) => i.port));
   // nginx's list of instances is its configuration: one nginx a phase, on the address the instances name.
@@ -410,11 +462,14 @@ async function phase(options: {
       if (ticks++ % (trace ? 2 : 1) === 0) loadDuring.push(loadavg()[0] ?? 0);
       scrapeOnce();
       if (!trace) return;
-      const now = second() - 1;
+      const now = second() - 2;
       const last = loads.seconds.get(now);
       const w = window(loads.seconds, now, now);
+      const states = Object.entries(database.samples.at(-1)?.states ?? {})
+        .map(([state, n]) => `${state} ${n}`)
+        .join(', ');
       log(
-        `${options.name} ${now} s: rate ${Math.round(loads.rate())}, in flight ${last?.inFlight ?? '?'}, shed ${w.shed}, p50/p99 ${Math.round(quantile(w.all, 0.5))}/${Math.round(quantile(w.all, 0.99))} ms; pools (open/idle/waiting answers): ${live.map((i) => `${i.name} ${i.pool}`).join(', ')}`,
+        `${options.name} ${now} s: database ${states}; rate ${Math.round(loads.rate())}, in flight ${last?.inFlight ?? '?'}, shed ${w.shed}, p50/p99 ${Math.round(quantile(w.all, 0.5))}/${Math.round(quantile(w.all, 0.99))} ms; pools (open/idle/waiting answers): ${live.map((i) => `${i.name} ${i.pool}`).join(', ')}`,
       );
     },
     trace ? 5_000 : 10_000,
@@ -424,33 +479,29 @@ async function phase(options: {
 
   let peak = options.peak ?? 0;
   const lowered: Array<{ atS: number; to: number }> = [];
-  let tooMuch = false;
   let rampEnd = 0;
   let holdEnd = 0;
-  if (options.probe) {
-    // Growth of 12 % a second from 200 a second, until 3 seconds running show too much (a second's spike
-    // of the machine's other work is not the service's peak); the peak is the rate 2 s before the first.
-    const rates: number[] = [];
-    let over = 0;
-    for (let s = 0; s < options.probe; s++) {
-      const rate = 200 * 1.12 ** s;
-      rates.push(rate);
+  if (options.steps) {
+    // Each rate is held for a step and judged on the step's last seconds, by the goals themselves; the
+    // rate grows while they hold. A first step that misses goes down instead. A fast ramp overrates what
+    // holds: queues (the hashing queue, the pool's) fill over seconds, not within one.
+    const { from, factor, max } = options.steps;
+    let rate = from;
+    let held = 0;
+    for (let n = 0, down = 0; n < max; n++) {
       loads.setRate(rate);
-      await sleep(start + (s + 1) * 1000 - Date.now());
-      const why = s >= 4 ? overloaded(loads, second()) : undefined;
-      over = why ? over + 1 : 0;
-      if (why) log(`${options.name}: ${why}`);
-      if (over >= 3) {
-        tooMuch = true;
-        break;
-      }
+      const stepStart = second();
+      await sleep(start + (stepStart + timing.step) * 1000 - Date.now());
+      const why = missesGoals(loads, stepStart + timing.step - timing.judged, second() - 1, rate);
+      log(`${options.name}: ${Math.round(rate)}/s ${why ? `missed: ${why}` : 'held with the goals met'}`);
+      if (!why) {
+        held = rate;
+        rate *= factor;
+      } else if (!held && down++ < 3) rate /= factor ** 2;
+      else break;
     }
-    peak = (tooMuch ? rates.at(-5) : rates.at(-1)) ?? 200;
-    log(
-      tooMuch
-        ? `${options.name}: too much from ${Math.round(rates.at(-3) ?? 0)}/s on, peak taken as ${Math.round(peak)}/s`
-        : `${options.name}: never too much up to ${Math.round(rates.at(-1) ?? 0)}/s: the peak is at least that`,
-    );
+    peak = held || rate;
+    log(`${options.name}: the highest rate held with the goals met is ${Math.round(peak)}/s`);
   }
   if (options.hold) {
     const ramp = options.ramp ?? 0;
@@ -501,7 +552,7 @@ async function phase(options: {
         const from = Date.now();
         const victim = live[1] as Instance;
         await stopInstance(victim, 'SIGKILL');
-        const again = await startInstance(`${victim.name} again`, url, victim.port);
+        const again = await startInstance(`${victim.name} again`, url, 1, victim.port);
         live.splice(live.indexOf(victim), 1, again);
         started.push(again);
         const ready = Date.now();
@@ -537,9 +588,9 @@ async function phase(options: {
           // nginx keeps its list: the old instance ends (nginx sends what it refuses to the others) and
           // the new one takes its address.
           await stopInstance(old, 'SIGTERM');
-          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, old.port);
+          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, 2, old.port);
         } else {
-          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url);
+          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, 2);
           // Out of the proxy's list first, so that it sends the old one nothing new; then the signal.
           setUpstreams([...live.filter((i) => i !== old), fresh].map((i) => i.port));
           await sleep(1_000);
@@ -691,6 +742,10 @@ async function check(url: string, ledger: LedgerRow[], start: number) {
 const loadBefore = loadavg();
 const started = Date.now();
 log(`proxy: ${proxyKind === 'nginx' ? "the operators' nginx" : 'ours (bench/launch/proxy.ts)'}`);
+if (restCores)
+  log(
+    `each instance on ${instanceCores} cores of its own (${Array.from({ length: instanceSlots }, (_, i) => slotCores(i)).join(', ')}); PostgreSQL, nginx and the load on ${restCores}`,
+  );
 log(`${cores} cores, load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')}; hold ${timing.hold} s`);
 const results: PhaseResult[] = [];
 // However the run ends, its cluster goes with it.
@@ -708,8 +763,10 @@ try {
   );
   await startProxy();
 
-  const onePeak =
-    givenOnePeak || (await phase({ name: 'one-probe', instances: 1, probe: timing.probe })).peak * holdShare;
+  const oneStepped =
+    givenOnePeak / holdShare ||
+    (await phase({ name: 'one-probe', instances: 1, steps: { from: 300, factor: 1.15, max: 16 } })).peak;
+  const onePeak = oneStepped * holdShare;
   const one = await phase({
     name: 'one',
     instances: 1,
@@ -719,7 +776,16 @@ try {
   });
   results.push(one);
   if (profileDir) process.exit(0);
-  const fourPeak = givenPeak || (await phase({ name: 'four-probe', instances: 4, probe: timing.probe })).peak * holdShare;
+  // Four from three times one's highest rate: below that the goal is missed anyway, and steps cost time.
+  const fourPeak =
+    givenPeak ||
+    (
+      await phase({
+        name: 'four-probe',
+        instances: 4,
+        steps: { from: 3 * oneStepped, factor: 1.1, max: 10 },
+      })
+    ).peak * holdShare;
   const four = await phase({
     name: 'launch',
     instances: 4,
@@ -927,6 +993,9 @@ function printReport(): void {
     for (const item of list) counted.set(item, (counted.get(item) ?? 0) + 1);
     lines.push(`  ${s}${faulty(s) ? '' : '*'}: ${[...counted].map(([k, n]) => `${n} ${k}`).join(', ')}`);
   }
+  const unshaped = fiveHundreds.filter((f) => f.status !== 503 || !f.shaped);
+  if (unshaped.length) lines.push('\n5xx that were not a {code,msg} 503 (second, route, status, body):');
+  for (const f of unshaped.slice(0, 20)) lines.push(`  ${f.s} ${f.route} ${f.status} ${f.body ?? ''}`);
   lines.push('\nFaults:');
   for (const f of figures.faults) lines.push(`  ${f.fromS}-${f.toS} s ${f.name}: ${f.detail}`);
   lines.push('\nEvery 10 s of each instance (heap MB, rss MB, loop p99 ms, cores):');

@@ -130,6 +130,8 @@ export interface DatabaseSample {
   ungranted: Record<string, number>;
   /** Statements waiting on a lock, by their first words: which row or lock they queue for. */
   waitingStatements: Record<string, number>;
+  /** Connections by state: "idle in transaction" ones wait on their instance, not on the database. */
+  states: Record<string, number>;
 }
 
 export function databaseSampler(url: string) {
@@ -170,11 +172,14 @@ export function databaseSampler(url: string) {
         waits: {},
         ungranted: {},
         waitingStatements: {},
+        states: {},
       };
       for (const row of waiting.rows) s.waitingStatements[row.statement] = Number(row.n);
       for (const row of activity.rows) {
         const n = Number(row.n);
         s.connections += n;
+        const state = row.state ?? 'none';
+        s.states[state] = (s.states[state] ?? 0) + n;
         if (row.state === 'active') {
           s.active += n;
           if (row.wait) s.waits[row.wait] = (s.waits[row.wait] ?? 0) + n;
@@ -197,6 +202,7 @@ export function databaseSampler(url: string) {
         waits: {},
         ungranted: {},
         waitingStatements: {},
+        states: {},
       });
     } finally {
       busy = false;
