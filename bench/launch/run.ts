@@ -8,7 +8,7 @@
 // started stops with it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { availableParallelism, loadavg } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
@@ -51,7 +51,7 @@ const nginxInstalled = (() => {
 })();
 /** The operators' nginx (server/ops/nginx.ts) when it is installed, else the small proxy of ours. */
 const proxyKind = argument('proxy') ?? (nginxInstalled ? 'nginx' : 'ours');
-const cores = availableParallelism();
+const cores = cpus().length;
 /** `--profile DIR`: only the one-instance phases, the instance writing a CPU profile into DIR. */
 const profileDir = argument('profile');
 /** The share of the highest rate held in steps that the run holds: room to drain a fault's backlog. */
@@ -62,6 +62,8 @@ const givenPeak = Number(argument('peak') ?? 0);
 const givenOnePeak = Number(argument('one-peak') ?? 0);
 /** `--trace`: every 5 s of the launch phase, the load's queue and each instance's pool on one line. */
 const trace = process.argv.includes('--trace');
+/** `--by-player`: nginx sends each signed-in player's requests to one instance (its `hash` by player). */
+const byPlayer = process.argv.includes('--by-player');
 
 /**
  * Cores of one instance (`--instance-cores N`, 0 for none): each instance runs on a set of its own, the
@@ -424,7 +426,11 @@ async function phase(options: {
   setUpstreams(instances.map((i) => i.port));
   // nginx's list of instances is its configuration: one nginx a phase, on the address the instances name.
   if (proxyKind === 'nginx')
-    nginx = await startNginx({ upstreams: instances.map((i) => `127.0.0.1:${i.port}`), port: proxyPort });
+    nginx = await startNginx({
+      upstreams: instances.map((i) => `127.0.0.1:${i.port}`),
+      port: proxyPort,
+      byPlayer,
+    });
   const live = [...instances];
   const started = [...instances];
   const start = Date.now();
@@ -468,8 +474,14 @@ async function phase(options: {
       const states = Object.entries(database.samples.at(-1)?.states ?? {})
         .map(([state, n]) => `${state} ${n}`)
         .join(', ');
+      const used = cpu.samples.at(-1);
+      const busy = used
+        ? `cores: machine ${used.machine}, ${Object.entries(used.groups)
+            .map(([group, n]) => `${group} ${n}`)
+            .join(', ')}; `
+        : '';
       log(
-        `${options.name} ${now} s: database ${states}; rate ${Math.round(loads.rate())}, in flight ${last?.inFlight ?? '?'}, shed ${w.shed}, p50/p99 ${Math.round(quantile(w.all, 0.5))}/${Math.round(quantile(w.all, 0.99))} ms; pools (open/idle/waiting answers): ${live.map((i) => `${i.name} ${i.pool}`).join(', ')}`,
+        `${options.name} ${now} s: ${busy}database ${states}; rate ${Math.round(loads.rate())}, in flight ${last?.inFlight ?? '?'}, shed ${w.shed}, p50/p99 ${Math.round(quantile(w.all, 0.5))}/${Math.round(quantile(w.all, 0.99))} ms; pools (open/idle/waiting answers): ${live.map((i) => `${i.name} ${i.pool}`).join(', ')}`,
       );
     },
     trace ? 5_000 : 10_000,
@@ -486,6 +498,12 @@ async function phase(options: {
     // rate grows while they hold. A first step that misses goes down instead. A fast ramp overrates what
     // holds: queues (the hashing queue, the pool's) fill over seconds, not within one.
     const { from, factor, max } = options.steps;
+    // Fresh instances are warmed up to the first step over as long as a step: a cold crowd at once is
+    // the launch phase's ramp to find out, not the search's.
+    for (let s = 1; s <= timing.step; s++) {
+      loads.setRate((from * s) / timing.step);
+      await sleep(1_000);
+    }
     let rate = from;
     let held = 0;
     for (let n = 0, down = 0; n < max; n++) {
@@ -497,8 +515,12 @@ async function phase(options: {
       if (!why) {
         held = rate;
         rate *= factor;
-      } else if (!held && down++ < 3) rate /= factor ** 2;
-      else break;
+      } else if (!held && down++ < 3) {
+        rate /= factor ** 2;
+        // The missed step's backlog goes first, or the lower step would be judged on it.
+        loads.setRate(0);
+        for (let t = 0; t < 20 && (loads.seconds.get(second() - 1)?.inFlight ?? 0) > 10; t++) await sleep(1_000);
+      } else break;
     }
     peak = held || rate;
     log(`${options.name}: the highest rate held with the goals met is ${Math.round(peak)}/s`);

@@ -1,7 +1,7 @@
 // What the launch run watches besides the answers: the machine's CPU by group of processes, and
 // PostgreSQL's connections, waits and transactions, once a second.
 import { readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { cpus } from 'node:os';
 
 import pg from 'pg';
 
@@ -91,7 +91,8 @@ export function cpuSampler(groups: () => Record<string, number[]>) {
     const now = Date.now();
     const seconds = (now - lastAt) / 1000;
     const machine = machineTicks();
-    const cores = availableParallelism();
+    // The machine's cores, not the ones this process may run on.
+    const cores = cpus().length;
     const share = (machine.busy - last.busy) / Math.max(1, machine.total - last.total);
     const ticks = new Map<number, number>();
     const sample: CpuSample = { at: now, machine: Math.round(share * cores * 10) / 10, groups: {} };
