@@ -62,6 +62,9 @@ http {
   upstream pelio {
 ${options.byPlayer ? '    hash $pelio_player consistent;\n' : ''}${options.upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=1s;`).join('\n')}
     keepalive 32;
+    # Under the instances' own 5 s: nginx never sends a request on a connection an instance is closing
+    # (a POST lost that way is not sent again, and its client gets a 503).
+    keepalive_timeout 4s;
   }
 
   server {
