@@ -313,21 +313,11 @@ function window(
   return { byRoute, all, shed, seconds: count };
 }
 
-/**
- * Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait;
- * `collapseOnly` asks only for the last two, which say that the arrivals outrun the answers.
- */
-function overloaded(loads: Loads, now: number, collapseOnly = false): string | undefined {
+/** Arrivals outrun the answers: some were shed, or over a second's arrivals wait. */
+function overloaded(loads: Loads, now: number): string | undefined {
   const w = window(loads.seconds, now - 2, now - 1);
   const last = loads.seconds.get(now - 1);
   if (w.all.count === 0) return undefined;
-  const p99 = quantile(w.all, 0.99);
-  if (p99 > 250 && !collapseOnly) {
-    const worst = Object.entries(w.byRoute)
-      .map(([route, slot]) => `${route} ${Math.round(quantile(slot.h, 0.99))}`)
-      .join(', ');
-    return `p99 ${Math.round(p99)} ms (${worst})`;
-  }
   if (w.shed > 0) return `${w.shed} arrivals shed`;
   if ((last?.inFlight ?? 0) > Math.max(200, loads.rate())) return `${last?.inFlight} in flight`;
   return undefined;
@@ -534,7 +524,7 @@ async function phase(options: {
       await sleep(start + (rampStart + s + 1) * 1000 - Date.now());
       // Slow answers on the way up are the crowd's first sign-ins and the machine's other work: they are
       // figures to report, not a reason to stop. Arrivals outrunning the answers for 5 s are.
-      const why = overloaded(loads, second(), true);
+      const why = overloaded(loads, second());
       over = why ? over + 1 : 0;
       if (why) log(`${options.name}: ${why}`);
       if (over >= 5) {
@@ -556,7 +546,7 @@ async function phase(options: {
       let running = 0;
       while (Date.now() < firstFault - 15_000) {
         await sleep(1_000);
-        running = overloaded(loads, second(), true) ? running + 1 : 0;
+        running = overloaded(loads, second()) ? running + 1 : 0;
         if (running >= 5) {
           peak *= 0.75;
           loads.setRate(peak);
@@ -787,7 +777,7 @@ try {
 
   const oneStepped =
     givenOnePeak / holdShare ||
-    (await phase({ name: 'one-probe', instances: 1, steps: { from: 300, factor: 1.15, max: 16 } })).peak;
+    (await phase({ name: 'one-probe', instances: 1, steps: { from: 400, factor: 1.15, max: 16 } })).peak;
   const onePeak = oneStepped * holdShare;
   const one = await phase({
     name: 'one',
