@@ -425,7 +425,8 @@ async function phase(options: {
   const started = [...instances];
   const start = Date.now();
   const loads = startLoads(data as LaunchData, start, ++phaseCount);
-  const postmaster = await postmasterPid(url).catch(() => 0);
+  // A restart makes a new postmaster: the sampler asks for the current one.
+  let postmaster = await postmasterPid(url).catch(() => 0);
   const cpu = cpuSampler(() => ({
     instances: live.map((i) => i.child.pid ?? 0),
     proxy: proxy ? [proxy.pid ?? 0] : childrenNamed(process.pid, 'nginx'),
@@ -583,6 +584,7 @@ async function phase(options: {
         const restarted = Date.now();
         await Promise.all(live.map((i) => waitHealthy(i.port, 60_000)));
         const healthy = Date.now();
+        postmaster = await postmasterPid(url).catch(() => 0);
         await sleep(settle);
         faults.push({
           name: 'PostgreSQL restart',
