@@ -32,8 +32,10 @@ const holdMinutes = Math.max(1, Math.min(10, Number(argument('minutes') ?? 10)))
 const short = holdMinutes < 5;
 const timing = {
   /** A step of the peak search, and its last seconds that are judged. */
-  step: short ? 8 : 15,
-  judged: short ? 5 : 10,
+  step: short ? 8 : 12,
+  judged: short ? 5 : 8,
+  /** At most this long in steps for one phase, so that the whole run stays within 20 minutes. */
+  stepping: short ? 100 : 150,
   oneRamp: short ? 10 : 20,
   oneHold: short ? 20 : 45,
   ramp: short ? 30 : 120,
@@ -489,15 +491,17 @@ async function phase(options: {
     // rate grows while they hold. A first step that misses goes down instead. A fast ramp overrates what
     // holds: queues (the hashing queue, the pool's) fill over seconds, not within one.
     const { from, factor, max } = options.steps;
-    // Fresh instances are warmed up to the first step over as long as a step: a cold crowd at once is
-    // the launch phase's ramp to find out, not the search's.
-    for (let s = 1; s <= timing.step; s++) {
-      loads.setRate((from * s) / timing.step);
+    // Fresh instances are warmed up to the first step over half a step: a cold crowd at once is the
+    // launch phase's ramp to find out, not the search's.
+    const warm = Math.ceil(timing.step / 2);
+    for (let s = 1; s <= warm; s++) {
+      loads.setRate((from * s) / warm);
       await sleep(1_000);
     }
+    const stepsEnd = Date.now() + timing.stepping * 1000;
     let rate = from;
     let held = 0;
-    for (let n = 0, down = 0; n < max; n++) {
+    for (let n = 0, down = 0; n < max && Date.now() + timing.step * 1000 <= stepsEnd; n++) {
       loads.setRate(rate);
       const stepStart = second();
       await sleep(start + (stepStart + timing.step) * 1000 - Date.now());
