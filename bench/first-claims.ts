@@ -28,7 +28,8 @@ const codesEach = claimers;
 const peopleSeconds = Math.max(2, Math.min(60, Number(process.env.BENCH_SECONDS ?? 10)));
 const bursts = 5;
 const backToBack = 5;
-// Gifts by scenario, each claimed by every claimer at most once.
+// Gifts by scenario, each claimed by every claimer at most once. (Numbers bind as reals: the bulk
+// statements cast them where a whole number is meant.)
 const plan = { alone: 1, people: 3 * peopleSeconds, bursts, backToBack };
 const giftCount = plan.alone + plan.people + plan.bursts + plan.backToBack;
 const firstGift = 70_000;
@@ -50,7 +51,7 @@ async function makeFixture(port: number): Promise<void> {
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
        INSERT INTO users (id, platform, account, uin, openid, nick, face, password_hash, gold, silver)
-       SELECT ? + i, 'kavo', CAST(? + i AS TEXT), CAST(? + i AS TEXT), NULL, 'claimer' || i, 'face-1.png', 'none', 0, 0 FROM n`,
+       SELECT ? + i, 'kavo', CAST(CAST(? + i AS INTEGER) AS TEXT), CAST(CAST(? + i AS INTEGER) AS TEXT), NULL, 'claimer' || i, 'face-1.png', 'none', 0, 0 FROM n`,
     ).run(claimers, firstUser, firstUser, firstUser);
     const session = db.prepare(
       'INSERT INTO kavo_sessions (skey_hash, lskey_hash, user_id, created_at) VALUES (?, ?, ?, ?)',
@@ -66,7 +67,7 @@ async function makeFixture(port: number): Promise<void> {
     db.prepare(
       `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
        INSERT INTO gift_codes (gift_id, code, user_id, position)
-       SELECT ? + i / ?, 'F' || i, NULL, i % ? FROM n`,
+       SELECT CAST(? AS INTEGER) + i / CAST(? AS INTEGER), 'F' || i, NULL, i % CAST(? AS INTEGER) FROM n`,
     ).run(giftCount * codesEach, firstGift, codesEach, codesEach);
   })();
   db.close();
