@@ -29,10 +29,11 @@ export function nginxConfig(options: NginxOptions): string {
     ssl_certificate_key ${options.tls.key};
     ssl_protocols TLSv1.2 TLSv1.3;`
     : '';
-  return `${options.user ? `user ${options.user};\n` : ''}worker_processes 1;
+  return `${options.user ? `user ${options.user};\n` : ''}worker_processes auto;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/error.log warn;
-events { worker_connections 1024; }
+# Each client takes two connections (its own and one to an instance): a launch crowd needs thousands.
+events { worker_connections 4096; }
 
 http {
   access_log off;
