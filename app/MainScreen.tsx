@@ -6,6 +6,7 @@ import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { statusBar } from '../platform/statusBar';
 import { toast } from '../platform/toast';
+import { splashGone } from '../ui/firstScreen';
 import { images } from '../ui/images';
 import type { ScreenProps } from '../ui/navigation';
 import { TITLE_BAR_COLOR } from '../ui/theme';
@@ -29,6 +30,7 @@ export function MainScreen({ navigator, startTab }: MainScreenProps) {
     statusBar.setColor(TITLE_BAR_COLOR);
     const timer = setTimeout(() => {
       splash.hide();
+      splashGone();
       setSplashOver(true);
     }, SPLASH_MS);
     network.addListener((connected) => {
