@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { GamesTab } from '../games/GamesTab';
 import { appState } from '../platform/appState';
@@ -6,6 +6,7 @@ import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { statusBar } from '../platform/statusBar';
 import { toast } from '../platform/toast';
+import { splashGone } from '../ui/firstScreen';
 import { images } from '../ui/images';
 import type { ScreenProps } from '../ui/navigation';
 import { TITLE_BAR_COLOR } from '../ui/theme';
@@ -29,6 +30,7 @@ export function MainScreen({ navigator, startTab }: MainScreenProps) {
     statusBar.setColor(TITLE_BAR_COLOR);
     const timer = setTimeout(() => {
       splash.hide();
+      splashGone();
       setSplashOver(true);
     }, SPLASH_MS);
     network.addListener((connected) => {
@@ -40,8 +42,10 @@ export function MainScreen({ navigator, startTab }: MainScreenProps) {
     };
   }, []);
 
-  return (
-    <>
+  // The splash's end adds the version check and leaves the tabs as they are: the frame that first
+  // shows the app is not held up by drawing them all again.
+  const tabs = useMemo(
+    () => (
       <TabBar defaultPage={startTab} onItemSelected={tabSelected}>
         <TabBarItem title="游戏" icon={images.tabGames} selectedIcon={images.tabGamesSelected}>
           <GamesTab navigator={navigator} />
@@ -53,6 +57,12 @@ export function MainScreen({ navigator, startTab }: MainScreenProps) {
           <LazyMineTab.Screen navigator={navigator} />
         </TabBarItem>
       </TabBar>
+    ),
+    [navigator, startTab],
+  );
+  return (
+    <>
+      {tabs}
       {splashOver ? <LazyVersionCheck.Screen /> : null}
     </>
   );

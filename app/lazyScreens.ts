@@ -17,9 +17,6 @@ export const LazyMineTab = lazyScreen(
 );
 export const LazyVersionCheck = lazyScreen(() => import('../mine/VersionCheck').then((m) => m.VersionCheck));
 
-// Past the splash (1000 ms after the main screen shows) and a first press on a row.
-const LATER_SCREENS_AFTER_MS = 2500;
-
 /**
  * A game's detail, what a press on a row opens: fetched at start, beside the feed, so on a slow line it
  * does not queue behind the first screen's pictures. A failure waits for the use.
@@ -29,10 +26,11 @@ export function preloadGameDetail(): void {
 }
 
 /**
- * Fetches the other screens' code ahead of need once start-up is over, so they never compete with
- * what the first screen and the first press need. A failure waits for the use.
+ * Fetches the other screens' code at once, as the first rows are drawn: a press on the gifts tab right
+ * after the splash must not wait for it. Resolves once all of it has come or failed; a failure waits
+ * for the use.
  */
-export function preloadScreens(): void {
+export function preloadScreens(): Promise<void> {
   const later = [
     LazyGiftsTab,
     LazyMineTab,
@@ -41,9 +39,5 @@ export function preloadScreens(): void {
     LazyDownloadManager,
     LazySignInSheet,
   ];
-  const whenIdle = (work: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 0);
-  setTimeout(() => {
-    for (const screen of later) whenIdle(() => void screen.preload().catch(() => undefined));
-  }, LATER_SCREENS_AFTER_MS);
+  return Promise.allSettled(later.map((screen) => screen.preload())).then(() => undefined);
 }

@@ -11,7 +11,7 @@ import {
   registerGiftListSync,
 } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
-import { afterFirstScreen } from '../ui/firstScreen';
+import { afterFirstScreen, afterSplash } from '../ui/firstScreen';
 import { preloadGameDetail, preloadScreens } from './lazyScreens';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
@@ -21,11 +21,19 @@ Auth.change(forgetPendingGiftPage);
 preloadHomeFeed();
 preloadGameDetail();
 startTallo();
+// Idle time, or at the latest this long after asking.
+const IDLE_WAIT_MS = 2000;
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  else setTimeout(work, 0);
+}
+
 afterFirstScreen(() => {
+  const screensCode = preloadScreens();
   // A turn later, so that the frame with the first rows is painted before this work begins.
-  setTimeout(() => {
-    loadGiftList(storage);
-    startHttpCache();
-    preloadScreens();
-  }, 0);
+  setTimeout(() => loadGiftList(storage), 0);
+  // The worker's install fetches the whole build: only once start-up is over (the splash gone and the
+  // screens' code in), so none of it competes with the first rows or a first press.
+  const splashGone = new Promise<void>((resolve) => afterSplash(resolve));
+  void Promise.all([screensCode, splashGone]).then(() => whenIdle(startHttpCache));
 });

@@ -1,11 +1,11 @@
 // Shared pieces of the benchmarks: the service in its own process, a copy of the web build with the
 // baseline pages beside it, the browser, CPU and network throttling, medians, and the output rows.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, execSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -72,23 +72,72 @@ export async function freePorts(count: number): Promise<number[]> {
 export const freePort = async (): Promise<number> => (await freePorts(1))[0]!;
 
 /**
+ * How the checkout at `dir` runs its service in production: its build on plain Node where it has one
+ * (made now, from its sources as they are), else its sources through the TypeScript loader.
+ */
+function serviceCommand(dir: string): string[] {
+  if (!existsSync(join(dir, 'scripts/build-service.mjs'))) return ['--import', 'tsx', 'server/main.ts'];
+  // A file of this benchmark's own: another benchmark may be building the same checkout.
+  const file = `dist-service/bench-${process.pid}-${++serviceBuilds}.mjs`;
+  execFileSync(process.execPath, ['scripts/build-service.mjs', file], { cwd: dir, stdio: 'inherit' });
+  cleanups.push(() => {
+    rmSync(join(dir, file), { force: true });
+    rmSync(join(dir, `${file}.map`), { force: true });
+  });
+  return [file];
+}
+let serviceBuilds = 0;
+
+/**
  * The service as it runs in production, in its own process. `dist` points it at a build folder
  * (see `benchBuild`), so the baseline pages come from the same origin and the same static files.
  */
-export async function startService(port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
+export async function startService(
+  port: number,
+  env: Record<string, string> = {},
+  /** Another checkout of the service to run (see `serviceTree`); it serves this tree's web build. */
+  cwd?: string,
+): Promise<ChildProcess> {
   // An old service left on the port would answer in place of this one.
   const stale = await fetch(`http://127.0.0.1:${port}/`).then(
     () => true,
     () => false,
   );
   if (stale) throw new Error(`port ${port} is already in use`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIO_DB: ':memory:', ...env },
+  const child = spawn(process.execPath, serviceCommand(cwd ?? '.'), {
+    cwd,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PELIO_DB: ':memory:',
+      ...(cwd ? { PELIO_DIST: resolve('dist') } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   ownChild(child);
   await waitForAnswer(`http://127.0.0.1:${port}/`, child);
   return child;
+}
+
+/**
+ * The service at `commit`, checked out in a temporary git worktree (this tree's node_modules beside it)
+ * for a before/after in one run; removed when the benchmark ends.
+ */
+export function serviceTree(commit: string): { dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'pelio-before-'));
+  rmSync(dir, { recursive: true, force: true });
+  execFileSync('git', ['worktree', 'add', '--detach', dir, commit], { stdio: 'ignore' });
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  cleanups.push(() => {
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', dir], { stdio: 'ignore' });
+    } catch {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  return { dir };
 }
 
 /**

@@ -48,14 +48,16 @@ async function timePress(
   const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
   await page.evaluate((text) => (window as unknown as ContentWindow).__armContent(text), content);
   await press();
-  await done.first().waitFor({ timeout: 30_000 });
+  // The page's own record first: a role query run while the content is being drawn costs the page as
+  // much as drawing does at 4x, which a person's phone never pays.
   const painted = await page
     .waitForFunction(() => (window as unknown as ContentWindow).__contentPaint, undefined, {
       polling: 50,
-      timeout: 10_000,
+      timeout: 30_000,
     })
     .then((handle) => handle.jsonValue() as Promise<number>)
     .catch(() => NaN);
+  await done.first().waitFor({ timeout: 30_000 });
   // Entries are delivered after the frame they end in; give them a bounded moment to arrive.
   const entries = await page
     .waitForFunction(

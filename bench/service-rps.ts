@@ -1,18 +1,30 @@
 // Service throughput with autocannon: the service in its own process against a bare node:http server
 // in another process that answers the same bytes (status, headers, body), on the home feed, the
 // gifts page 1 logged out and signed in, and a signed-in claim; each with the headers a browser sends
-// (so the compressed answer), then asking for no encoding.
+// (so the compressed answer), then asking for no encoding. `BENCH_BEFORE=<commit>` also loads the
+// service at that commit (from a temporary git worktree) in the same rounds, against the same baseline.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import http from 'node:http';
 
 import autocannon from 'autocannon';
 
-import { feedPath, freePort, loadNow, median, ownChild, report, type Row, startService, times } from './lib';
+import {
+  feedPath,
+  freePorts,
+  loadNow,
+  median,
+  ownChild,
+  report,
+  type Row,
+  serviceTree,
+  startService,
+  times,
+} from './lib';
 
-const port = Number(process.env.BENCH_PORT) || (await freePort());
-const barePort = port + 1;
+const [port, barePort, beforePort] = (await freePorts(3)) as [number, number, number];
 const base = `http://127.0.0.1:${port}`;
+const before = process.env.BENCH_BEFORE;
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 3)));
 const rounds = 3;
 const connections = 32;
@@ -105,80 +117,109 @@ const load = (url: string, target: Target, duration: number) =>
   });
 
 const service = await startService(port);
+const beforeService = before ? await startService(beforePort, {}, serviceTree(before).dir) : undefined;
 const bare = await startBare();
 try {
-  const login = await fetch(`${base}/account/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ platform: 'kavo', account: '10001', password: 'kavo-pass' }),
-  });
-  const record = ((await login.json()) as { data: Record<string, string> }).data;
-  const cookie = `uin=${record.uin}; luin=${record.uin}; skey=${record.skey}; lskey=${record.lskey};`;
-  const signedIn = (referer: string) => ({
-    cookie,
+  /** A signed-in user of the service at `at`, who has claimed the gift every measured claim repeats. */
+  const signIn = async (at: string) => {
+    const login = await fetch(`${at}/account/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ platform: 'kavo', account: '10001', password: 'kavo-pass' }),
+    });
+    const record = ((await login.json()) as { data: Record<string, string> }).data;
+    const cookie = `uin=${record.uin}; luin=${record.uin}; skey=${record.skey}; lskey=${record.lskey};`;
+    // The one real claim comes first: the signed-in gifts page then carries this user's mark, and
+    // every measured claim is a repeat with the same answer.
+    const claimed = await fetch(at + claimPath, {
+      method: 'POST',
+      headers: { cookie, 'content-type': 'application/json', referer: `${at}/app/gift.htm` },
+    });
+    await claimed.arrayBuffer();
+    return cookie;
+  };
+  const beforeBase = `http://127.0.0.1:${beforePort}`;
+  const cookies = { now: await signIn(base), before: beforeService ? await signIn(beforeBase) : '' };
+  // The referer names the service's own address, as the app's pages do.
+  const signedIn = (referer: string, who: 'now' | 'before') => ({
+    cookie: cookies[who],
     accept: 'application/json',
     'content-type': 'application/json',
-    referer: `${base}${referer}`,
+    referer: `${who === 'now' ? base : beforeBase}${referer}`,
   });
 
-  const targets: Target[] = [
+  const targets: Array<Target & { signedIn?: string }> = [
     { name: 'feed', path: feedPath, method: 'GET', headers: {}, goal: 0.8 },
     { name: 'gifts page 1, logged out', path: giftsPath, method: 'GET', headers: {}, goal: 0.6 },
     {
       name: 'gifts page 1, signed in',
       path: `${giftsPath}&acctype=kavo`,
       method: 'POST',
-      headers: signedIn('/app/allgift.htm'),
+      headers: {},
+      signedIn: '/app/allgift.htm',
       goal: 0.6,
     },
     {
       name: 'claim, signed in',
       path: claimPath,
       method: 'POST',
-      headers: signedIn('/app/gift.htm'),
+      headers: {},
+      signedIn: '/app/gift.htm',
       goal: 0.6,
     },
   ];
 
-  // The one real claim comes first: the signed-in gifts page then carries this user's mark, and
-  // every measured claim is a repeat with the same answer.
-  const claimed = await fetch(base + claimPath, { method: 'POST', headers: signedIn('/app/gift.htm') });
-  await claimed.arrayBuffer();
-
-  const figures: Record<string, unknown> = { seconds, rounds, connections, workers };
+  const figures: Record<string, unknown> = { seconds, rounds, connections, workers, before };
   const rows: Row[] = [];
   for (const asked of targets.flatMap((t) => encodings.map((e) => ({ t, e })))) {
+    const headersOf = (who: 'now' | 'before') => ({
+      ...asked.e.headers,
+      ...(asked.t.signedIn ? signedIn(asked.t.signedIn, who) : {}),
+    });
     // The bare server is given the answer the service sent for these very headers.
     const target: Target = {
       ...asked.t,
       name: `${asked.t.name}, ${asked.e.label}`,
-      headers: { ...asked.e.headers, ...asked.t.headers },
+      headers: headersOf('now'),
     };
+    const beforeTarget: Target = { ...target, headers: headersOf('before') };
     const response = await recordAnswer(target);
     const body = response.body;
     if (process.env.BENCH_VERBOSE) console.error(target.name, response.status, body.toString().slice(0, 200));
     await serveSame(bare, response);
 
-    await load(base + target.path, target, 1); // warm-up of each, not counted
-    await load(`http://127.0.0.1:${barePort}${target.path}`, target, 1);
-    // Rounds alternate the two servers, so a change in the machine's load moves both alike.
+    const bareUrl = `http://127.0.0.1:${barePort}${target.path}`;
+    const runs: Array<[string, string, Target]> = [
+      ['service', base + target.path, target],
+      ['bare', bareUrl, target],
+      ...(beforeService
+        ? [['before', beforeBase + target.path, beforeTarget] as [string, string, Target]]
+        : []),
+    ];
+    for (const [, url, t] of runs) await load(url, t, 1); // warm-up of each, not counted
+    // Rounds alternate the servers (each round in another order), so a change in the machine's load
+    // moves all alike.
     type Result = Awaited<ReturnType<typeof autocannon>>;
-    const product: Result[] = [];
-    const baseline: Result[] = [];
+    const results: Record<string, Result[]> = { service: [], bare: [], before: [] };
     const loadBefore = loadNow();
     for (let round = 0; round < rounds; round++) {
-      product.push(await load(base + target.path, target, seconds));
-      baseline.push(await load(`http://127.0.0.1:${barePort}${target.path}`, target, seconds));
+      const order = runs.map((_, i) => runs[(i + round) % runs.length]!);
+      for (const [who, url, t] of order) results[who]!.push(await load(url, t, seconds));
     }
-    const ratio = median(product.map((r, i) => r.requests.average / (baseline[i]?.requests.average ?? NaN)));
-    const failures = product.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0);
-    const summary = (results: Result[]) => ({
-      rps: median(results.map((r) => r.requests.average)),
-      p50: median(results.map((r) => r.latency.p50)),
-      p99: median(results.map((r) => r.latency.p99)),
+    const ratioOf = (who: string) =>
+      median(results[who]!.map((r, i) => r.requests.average / (results.bare![i]?.requests.average ?? NaN)));
+    const failures = [...results.service!, ...results.before!].reduce(
+      (sum, r) => sum + r.errors + r.timeouts + r.non2xx,
+      0,
+    );
+    const summary = (list: Result[]) => ({
+      rps: median(list.map((r) => r.requests.average)),
+      p50: median(list.map((r) => r.latency.p50)),
+      p99: median(list.map((r) => r.latency.p99)),
     });
-    const ours = summary(product);
-    const bares = summary(baseline);
+    const ours = summary(results.service!);
+    const bares = summary(results.bare!);
+    const ratio = ratioOf('service');
     figures[target.name] = {
       status: response.status,
       encoding: response.headers['content-encoding'] ?? 'identity',
@@ -187,19 +228,33 @@ try {
       bare: bares,
       service_failures: failures,
       ratio: Number(ratio.toFixed(3)),
+      ...(beforeService
+        ? { before: summary(results.before!), before_ratio: Number(ratioOf('before').toFixed(3)) }
+        : {}),
     };
     const text = (r: ReturnType<typeof summary>) =>
       `${Math.round(r.rps).toLocaleString('en')} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`;
+    const loadText = `[load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}]`;
+    const what = `${target.name} (${body.length.toLocaleString('en')} B ${response.headers['content-encoding'] ?? 'identity'})${failures ? `, ${failures} failed` : ''}`;
     rows.push({
-      measure: `service ${target.name} (${body.length.toLocaleString('en')} B ${response.headers['content-encoding'] ?? 'identity'})${failures ? `, ${failures} failed` : ''} [load ${loadBefore.toFixed(1)}-${loadNow().toFixed(1)}]`,
+      measure: `service ${what} ${loadText}`,
       product: text(ours),
       baseline: text(bares),
       ratio: times(ratio),
       goal: `at least ${target.goal}x`,
     });
+    if (beforeService)
+      rows.push({
+        measure: `service at ${before}, ${what} ${loadText}`,
+        product: text(summary(results.before!)),
+        baseline: text(bares),
+        ratio: times(ratioOf('before')),
+        goal: `at least ${target.goal}x`,
+      });
   }
   report('service-rps', figures, rows);
 } finally {
   bare.kill();
   service.kill();
+  beforeService?.kill();
 }

@@ -84,7 +84,7 @@ export async function policyViolations(page: Page): Promise<string[]> {
 }
 
 /** One worker's own service: its address, and why it stopped if it did. */
-interface Service {
+export interface Service {
   url: string;
   failure(): string | undefined;
 }
@@ -100,7 +100,9 @@ const endWithWorker = `data:text/javascript,${encodeURIComponent(
 )}`;
 
 /** Starts the service on a port the system picks, and resolves once it listens there. */
-function startService(): Promise<{ child: ChildProcess; service: Service }> {
+export function startService(
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; service: Service }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--import', endWithWorker, 'server/main.ts'], {
     cwd: root,
     env: {
@@ -110,6 +112,7 @@ function startService(): Promise<{ child: ChildProcess; service: Service }> {
       PELIO_TEST: '1',
       PELIO_DB: ':memory:',
       PELIO_THROTTLE_KBPS: '0',
+      ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -145,7 +148,7 @@ function startService(): Promise<{ child: ChildProcess; service: Service }> {
   });
 }
 
-async function stopService(child: ChildProcess): Promise<void> {
+export async function stopService(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const gone = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');

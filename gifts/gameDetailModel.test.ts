@@ -11,13 +11,38 @@ const infoAnswer = {
   data: { game_info: { FId: 9, gpic: ['p0', 'p1'], FIntro: 'x<br />y<p>' }, gift_info: gifts },
 };
 
+/** A failed request as the press leaves it: already handled, so nobody taking it is no unhandled rejection. */
+function heldFailure(): Promise<unknown> {
+  const failed = Promise.reject(new Error('lost'));
+  failed.catch(() => undefined);
+  return failed;
+}
+
 describe('game detail', () => {
-  function detail(loggedIn = true, connected = true) {
+  function detail(loggedIn = true, connected = true, sentAtPress?: Promise<unknown>) {
     const t = fakeGiftOwner(loggedIn, connected);
     let view: GameDetailView = { kind: 'opening' };
-    const model = new GameDetailModel('9', t.deps, (v) => (view = v), t.handover);
+    const model = new GameDetailModel('9', t.deps, (v) => (view = v), t.handover, sentAtPress);
     return { ...t, model, view: () => view };
   }
+
+  it.each([
+    ['an answer', () => Promise.resolve(infoAnswer), 'shown'],
+    ['a failure', heldFailure, 'error'],
+  ])(
+    '%s sent with the press waits for the slide, then stands for the first load only',
+    async (_n, sent, kind) => {
+      const t = detail(true, true, sent());
+      await Promise.resolve();
+      expect(t.view().kind).toBe('opening');
+      t.model.start();
+      await new Promise((settled) => setTimeout(settled, 0));
+      expect(t.view().kind).toBe(kind);
+      expect(t.calls.info).toHaveLength(0);
+      t.model.refresh();
+      expect(t.calls.info).toHaveLength(kind === 'error' ? 1 : 0);
+    },
+  );
 
   it.each([
     ['no game_info', { code: 100000, data: { gift_info: [] } }],

@@ -1,4 +1,5 @@
 import { field, isRecord, isSuccess, readList, readText } from '../core/answer';
+import { deliverAnswer } from '../service/directRequest';
 import type { Game, TipKind } from '../shared/gameRecord';
 import { readGame } from '../shared/gameRecord';
 import { applyClaimStates, listedGifts, markClaimed } from './giftList';
@@ -61,6 +62,7 @@ export class GameDetailModel {
   readonly #onChange: (view: GameDetailView) => void;
   readonly #gate: ReceiveGate;
   readonly #claims: ClaimStateRefresh;
+  #sentAtPress: Promise<unknown> | undefined;
   #view: GameDetailView = { kind: 'opening' };
   #generation = 0;
   #dataVersion = 0;
@@ -71,8 +73,11 @@ export class GameDetailModel {
     deps: GameDetailDeps,
     onChange: (view: GameDetailView) => void,
     handover: (request: ClaimRequest) => void,
+    /** The game-info answer asked for by the press that opened the screen; the first load takes it. */
+    sentAtPress?: Promise<unknown>,
   ) {
     this.#id = id;
+    this.#sentAtPress = sentAtPress;
     this.#deps = deps;
     this.#onChange = onChange;
     this.#gate = new ReceiveGate(deps, handover);
@@ -108,11 +113,12 @@ export class GameDetailModel {
       this.#dataVersion++;
       this.#set(detail ? { kind: 'shown', detail, showgift: false } : { kind: 'error' });
     };
-    this.#deps.getGameInfo(
-      this.#id,
-      (answer) => settle(readGameDetail(answer)),
-      () => settle(undefined),
-    );
+    const onAnswer = (answer: unknown) => settle(readGameDetail(answer));
+    const onFailure = () => settle(undefined);
+    const early = this.#sentAtPress;
+    this.#sentAtPress = undefined;
+    if (early) deliverAnswer(early, onAnswer, onFailure);
+    else this.#deps.getGameInfo(this.#id, onAnswer, onFailure);
   }
 
   toggleFold(): void {

@@ -1,6 +1,6 @@
 import type { HttpCache, StartHttpCache } from './httpCache.types';
 
-// Must match the worker (web/public/sw.js), which files every picture it keeps under this prefix.
+// Must match the worker (web/serviceWorker.js), which files every picture it keeps under this prefix.
 export const HTTP_CACHE_PREFIX = 'pelio-http-';
 export const SERVICE_WORKER_PATH = '/sw.js';
 

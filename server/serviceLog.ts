@@ -72,20 +72,55 @@ export function createServiceLog(
 ): ServiceLog {
   if (!enabled) return silent;
   let dropped = 0;
+  // Half of the bound for the destination, half for the lines of one turn (below).
+  const half = Math.floor((output.maxPendingBytes ?? maxPendingBytes) / 2);
   const out = stream
     ? undefined
     : pino.destination({
         dest: output.fd ?? 1,
         sync: false,
-        maxLength: output.maxPendingBytes ?? maxPendingBytes,
+        maxLength: half,
       });
   let closed = false;
-  out?.on('drop', () => dropped++);
+  // A batch it drops whole still counts its lines.
+  out?.on('drop', (data: string) => {
+    let lines = 0;
+    for (let at = data.indexOf('\n'); at >= 0; at = data.indexOf('\n', at + 1)) lines++;
+    dropped += Math.max(1, lines);
+  });
   out?.once('close', () => (closed = true));
   // A failed write loses its lines, never the service (a closed pipe already stops the destination).
   out?.on('error', () => undefined);
+  // Request lines of one turn of the event loop go to the destination as one write: handed over one
+  // by one, each line measured again the buffer it joined.
+  let batch = '';
+  let batchBytes = 0;
+  const flush = () => {
+    const text = batch;
+    batch = '';
+    batchBytes = 0;
+    if (text && !closed) out?.write(text);
+  };
+  const writeLine = (text: string) => {
+    if (closed) return;
+    const bytes = Buffer.byteLength(text);
+    if (batchBytes + bytes > half) {
+      dropped++;
+      return;
+    }
+    if (!batch) setImmediate(flush);
+    batch += text;
+    batchBytes += bytes;
+  };
+  const writeRequest = stream ? (text: string) => void stream.write(text) : writeLine;
   // Lines that come once the log is closed (an answer that leaves while the service stops) go nowhere.
-  const sink: Sink = stream ?? { write: (text: string) => closed || out?.write(text) };
+  const sink: Sink = stream ?? {
+    write: (text: string) => {
+      // Error lines keep their place after the request lines before them.
+      flush();
+      return closed || out?.write(text);
+    },
+  };
   const errors: Logger = pino(
     { level: 'info', redact: { paths: redactedPaths, censor: '[redacted]' } },
     sink as pino.DestinationStream,
@@ -94,7 +129,7 @@ export function createServiceLog(
   const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   return {
     request({ reqId, method, url, status, ms }) {
-      sink.write(
+      writeRequest(
         `{"level":30,"time":${Date.now()}${bindings},"reqId":"${reqId}","method":"${method}","url":${JSON.stringify(url)},"status":${status},"ms":${ms},"msg":"request"}\n`,
       );
     },
@@ -104,6 +139,7 @@ export function createServiceLog(
     dropped: () => dropped,
     async close() {
       if (!out || closed) return;
+      flush();
       const written = new Promise<void>((resolve) => {
         const giveUp = setTimeout(resolve, closeWaitMs);
         out.once('close', () => {

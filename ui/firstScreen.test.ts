@@ -1,12 +1,15 @@
-import { afterFirstScreen, firstScreenShown } from './firstScreen';
+import { afterFirstScreen, afterSplash, firstScreenShown, splashGone } from './firstScreen';
 
-it('holds start-up work until the first screen is shown, then runs it once', () => {
+it.each([
+  ['the first screen', afterFirstScreen, firstScreenShown],
+  ['the splash', afterSplash, splashGone],
+] as const)('holds work until %s is reached, then runs it once; later work at once', (_, after, reach) => {
   const ran: string[] = [];
-  afterFirstScreen(() => ran.push('early'));
+  after(() => ran.push('early'));
   expect(ran).toEqual([]);
-  firstScreenShown();
-  firstScreenShown();
+  reach();
+  reach();
   expect(ran).toEqual(['early']);
-  afterFirstScreen(() => ran.push('late'));
+  after(() => ran.push('late'));
   expect(ran).toEqual(['early', 'late']);
 });

@@ -1,17 +1,35 @@
-// The moment the first screen shows what it came for (the games tab's rows, or its error view).
-// Start-up work that screen does not need waits for it, so it never competes with the first rows.
-let shown = false;
-const waiting: (() => void)[] = [];
+// The moments of start-up that later work waits for: the first screen showing what it came for (the
+// games tab's rows, or its error view), and the splash gone (start-up over: the person sees and uses
+// the app). Work the first screen does not need waits, so it never competes with the first rows.
+
+/** A moment reached once: work asked for before waits for it, work asked for after runs at once. */
+function moment() {
+  let reached = false;
+  const waiting: (() => void)[] = [];
+  return {
+    reach(): void {
+      if (reached) return;
+      reached = true;
+      for (const run of waiting.splice(0)) run();
+    },
+    after(work: () => void): void {
+      if (reached) work();
+      else waiting.push(work);
+    },
+  };
+}
+
+const firstScreen = moment();
+const splash = moment();
 
 /** Called by the first screen once it has drawn its content; later calls change nothing. */
-export function firstScreenShown(): void {
-  if (shown) return;
-  shown = true;
-  for (const run of waiting.splice(0)) run();
-}
+export const firstScreenShown = (): void => firstScreen.reach();
 
 /** Runs `work` once the first screen has been shown (at once when it already has). */
-export function afterFirstScreen(work: () => void): void {
-  if (shown) work();
-  else waiting.push(work);
-}
+export const afterFirstScreen = (work: () => void): void => firstScreen.after(work);
+
+/** Called when the splash has gone; later calls change nothing. */
+export const splashGone = (): void => splash.reach();
+
+/** Runs `work` once the splash has gone (at once when it already has). */
+export const afterSplash = (work: () => void): void => splash.after(work);

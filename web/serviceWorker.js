@@ -4,7 +4,8 @@
 // - The build's files are kept at install, in a cache of that build, and served from it without a network:
 //   offline, a reload draws the app with its own views. Each build's files keep their own names, and the
 //   cache of the build before stays until the next one comes, so a page still open on an older build finds
-//   its files too. Online the browser's own cache serves them (they are immutable).
+//   its files there once the service has only the newer build's. Online the browser's own cache serves
+//   this build's files (they are immutable).
 // - A page is asked of the network first; without one, the shell of this build answers.
 // - The service's answers are not the worker's: the page keeps the few an offline start needs
 //   (platform/browser/keptAnswers.ts).
@@ -101,9 +102,14 @@ self.addEventListener('fetch', (event) => {
     if (own && self.navigator.onLine === false) event.respondWith(page(request));
     return;
   }
-  // Online, the browser's own cache holds the build's files for good (their names change with their
-  // bytes); the worker answers for them only without a network.
-  if (own && !self.navigator.onLine && (precached.has(url.pathname) || url.pathname.startsWith('/assets/'))) {
+  // Online, the browser's own cache holds this build's files for good (their names change with their
+  // bytes); the worker answers for them only without a network. A build file this build does not list is
+  // an older build's, asked by a page still open on it, which the service may no longer have. (Answering
+  // for this build's files online too was tried: after a cache clear and a relaunch the pictures then
+  // came without passing the worker, and its picture cache stayed empty.)
+  const path = url.pathname;
+  const buildFile = precached.has(path) || path.startsWith('/assets/');
+  if (own && buildFile && (!self.navigator.onLine || !precached.has(path))) {
     event.respondWith(fromShell(request, url));
     return;
   }
