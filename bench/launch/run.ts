@@ -81,7 +81,8 @@ const restCores = instanceCores ? coreList(instanceSlots * instanceCores, cores 
 if (restCores && cores - instanceSlots * instanceCores < 2)
   throw new Error(`--instance-cores ${instanceCores} leaves fewer than 2 of ${cores} cores for the rest`);
 // What this process starts from now on (PostgreSQL, nginx, the load) inherits the rest.
-if (restCores) execFileSync('taskset', ['-a', '-p', '-c', restCores, String(process.pid)], { stdio: 'ignore' });
+if (restCores)
+  execFileSync('taskset', ['-a', '-p', '-c', restCores, String(process.pid)], { stdio: 'ignore' });
 
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
 
@@ -514,7 +515,8 @@ async function phase(options: {
         rate /= factor ** 2;
         // The missed step's backlog goes first, or the lower step would be judged on it.
         loads.setRate(0);
-        for (let t = 0; t < 20 && (loads.seconds.get(second() - 1)?.inFlight ?? 0) > 10; t++) await sleep(1_000);
+        for (let t = 0; t < 20 && (loads.seconds.get(second() - 1)?.inFlight ?? 0) > 10; t++)
+          await sleep(1_000);
       } else break;
     }
     peak = held || rate;
