@@ -7,9 +7,11 @@ const web = process.env.KNIP_PLATFORM === 'web';
 const otherPlatform = web ? '**/*.native.{ts,tsx}' : '**/*.web.{ts,tsx}';
 
 const config: KnipConfig = {
-  // index.js, server/main.ts and the test files come from Knip's React Native, npm script and Vitest plugins.
+  // index.js and the test files come from Knip's React Native and Vitest plugins.
   entry: [
     'index.web.js',
+    // Bundled by scripts/build-service.mjs, and started as it is by the tests.
+    'server/main.ts',
     'web/main.ts',
     // Registered by its address, not imported.
     'web/serviceWorker.js',

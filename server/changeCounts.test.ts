@@ -1,6 +1,12 @@
-import { readChangeCounts } from './changeCounts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { readChangeCounts, readGiftPageCounts } from './changeCounts';
 import { claimGift } from './claims';
-import type { Db } from './db';
+import { type Db, openDatabase } from './db';
 import { prepareDatabase } from './seed';
 import { login, refreshAccessToken, type SessionUser } from './session';
 import { type TestDatabase, testDatabase, testEngine } from './testServer';
@@ -109,4 +115,32 @@ describe('renewals', () => {
       expect(await slow).toBeDefined();
     },
   );
+});
+
+describe.skipIf(testEngine !== 'sqlite')('counts read again only after a commit', () => {
+  let dir: string;
+  let db: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pelio-counts-'));
+    db = openDatabase(join(dir, 'pelio.db'));
+    await prepareDatabase(db);
+  }, 30_000);
+  afterAll(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("see another process's change of a gift or a session at once", async () => {
+    const ids = [5001, 5002];
+    const before = await readGiftPageCounts(db, ids);
+    expect(await readGiftPageCounts(db, ids)).toEqual(before);
+    // Another process on the same file (an operator's command, a second instance).
+    const other = new BetterSqlite3(join(dir, 'pelio.db'));
+    other.prepare('UPDATE gifts SET changes = changes + 1 WHERE id = 5002').run();
+    expect((await readGiftPageCounts(db, ids)).page).not.toBe(before.page);
+    const sessions = (await readChangeCounts(db)).sessions;
+    other.prepare('UPDATE change_counts SET sessions = sessions + 1 WHERE id = 1').run();
+    other.close();
+    expect((await readChangeCounts(db)).sessions).toBe(sessions + 1);
+  });
 });

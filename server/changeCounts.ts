@@ -2,7 +2,7 @@
 // keeps went stale on whatever instance: one row for sessions and for whole-catalogue changes (a reset),
 // and a count on each gift's own row for its stock and claims. A claim thus writes only rows of its own
 // gift and user, which it locks anyway: first claims of different gifts share no row.
-import type { Queries } from './database/database';
+import type { Database, Queries } from './database/database';
 
 export interface ChangeCounts {
   sessions: number;
@@ -16,12 +16,29 @@ const countsOf = (row: { sessions?: number | string; gifts?: number | string } |
   gifts: Number(row?.gifts ?? 0),
 });
 
+// Every kept answer reads the counts first. Where the database tells when anything was committed (SQLite),
+// the last read stands until then; the mark is read from the engine each time, so another process's
+// commit is seen as soon as a fresh read would see it.
+interface LastRead<T> {
+  db: Queries;
+  mark: number;
+  value: T;
+}
+const changeMarkOf = (db: Queries) => (db as Partial<Database>).changeMark?.();
+const lastCounts = new WeakMap<Queries, LastRead<ChangeCounts>>();
+const lastPageCounts = new WeakMap<readonly number[], LastRead<ChangeCounts & { page: string }>>();
+
 export async function readChangeCounts(db: Queries): Promise<ChangeCounts> {
-  return countsOf(
+  const mark = changeMarkOf(db);
+  const last = lastCounts.get(db);
+  if (mark !== undefined && last?.mark === mark) return last.value;
+  const value = countsOf(
     await db.get<{ sessions: number | string; gifts: number | string }>(
       'SELECT sessions, gifts FROM change_counts WHERE id = 1',
     ),
   );
+  if (mark !== undefined) lastCounts.set(db, { db, mark, value });
+  return value;
 }
 
 /**
@@ -32,6 +49,15 @@ export async function readGiftPageCounts(
   db: Queries,
   giftIds: readonly number[],
 ): Promise<ChangeCounts & { page: string }> {
+  const mark = changeMarkOf(db);
+  const last = lastPageCounts.get(giftIds);
+  if (mark !== undefined && last?.db === db && last.mark === mark) return last.value;
+  const value = await pageCounts(db, giftIds);
+  if (mark !== undefined) lastPageCounts.set(giftIds, { db, mark, value });
+  return value;
+}
+
+async function pageCounts(db: Queries, giftIds: readonly number[]): Promise<ChangeCounts & { page: string }> {
   const ids = giftIds.length ? giftIds : [-1];
   const row = await db.get<{ sessions: number | string; gifts: number | string; page: number | string }>(
     `SELECT sessions, gifts, (SELECT COALESCE(SUM(changes), 0) FROM gifts WHERE id IN (${ids.map(() => '?').join(',')})) AS page

@@ -149,6 +149,8 @@ export function openPostgres(options: PostgresOptions): Database {
       await direct.get('SELECT 1');
     },
     poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    // Other instances commit without telling this one.
+    changeMark: () => undefined,
     async close() {
       await pool.end();
     },
