@@ -30,19 +30,31 @@ describe('game detail', () => {
     ['an answer', () => Promise.resolve(infoAnswer), 'shown'],
     ['a failure', heldFailure, 'error'],
   ])(
-    '%s sent with the press waits for the slide, then stands for the first load only',
+    '%s sent with the press shows as soon as it comes, mid-slide, and stands for the first load only',
     async (_n, sent, kind) => {
       const t = detail(true, true, sent());
-      await Promise.resolve();
       expect(t.view().kind).toBe('opening');
-      t.model.start();
       await new Promise((settled) => setTimeout(settled, 0));
+      expect(t.view().kind).toBe(kind);
+      t.model.start();
       expect(t.view().kind).toBe(kind);
       expect(t.calls.info).toHaveLength(0);
       t.model.refresh();
       expect(t.calls.info).toHaveLength(kind === 'error' ? 1 : 0);
     },
   );
+
+  it("the slide's end before the press's answer shows the loading view, and the answer then", async () => {
+    let answer: (a: unknown) => void = () => undefined;
+    const t = detail(true, true, new Promise((resolve) => (answer = resolve)));
+    t.model.start();
+    expect(t.view().kind).toBe('loading');
+    answer(infoAnswer);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.view().kind).toBe('shown');
+    expect(t.calls.info).toHaveLength(0);
+  });
 
   it.each([
     ['no game_info', { code: 100000, data: { gift_info: [] } }],

@@ -29,7 +29,7 @@ export function requestGameInfo(
 
 /**
  * Opens a game's detail. Its game-info request leaves with the press, so the answer travels while the
- * screen slides in; the screen takes it once the slide has ended, as if it had asked then.
+ * screen slides in, and the screen shows the game as soon as it is there.
  */
 export function openGameDetail(navigator: Navigator, id: string): void {
   const sentAtPress = new Promise<unknown>((resolve, reject) =>
