@@ -7,9 +7,11 @@ const web = process.env.KNIP_PLATFORM === 'web';
 const otherPlatform = web ? '**/*.native.{ts,tsx}' : '**/*.web.{ts,tsx}';
 
 const config: KnipConfig = {
-  // index.js, server/main.ts and the test files come from Knip's React Native, npm script and Vitest plugins.
+  // index.js and the test files come from Knip's React Native and Vitest plugins.
   entry: [
     'index.web.js',
+    // Bundled by scripts/build-service.mjs, and started as it is by the tests.
+    'server/main.ts',
     'web/main.ts',
     // Registered by its address, not imported.
     'web/serviceWorker.js',
@@ -33,7 +35,7 @@ const config: KnipConfig = {
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
   // the disk fault tests mount a small tmpfs. Debian's JDK 17 runs the Kotlin checks, its nginx and openssl
   // the proxy test (.ci/run installs them).
-  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java', 'nginx', 'openssl'],
+  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java', 'nginx', 'openssl', 'taskset'],
   // The web build reaches react-native-web only through its alias for react-native (vite.config.ts).
   ignoreDependencies: ['react-native-web'],
 };

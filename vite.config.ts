@@ -11,10 +11,18 @@ const settings = appSettings();
 
 export const webExtensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
-/** How the web builds (the browser's and the server renderer's) find the app's modules. */
+/** How the web build finds the app's modules. */
 export const webResolve = {
-  // Exact match only: nothing of react-native's own source may enter the web bundle.
-  alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+  alias: [
+    // Exact match only: nothing of react-native's own source may enter the web bundle.
+    { find: /^react-native$/, replacement: 'react-native-web' },
+    // In the browser the app draws through Preact's React-compatible layer: react-dom was half of the
+    // first screen's code. Android and the unit tests keep React itself.
+    { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+    { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+    { find: /^react-dom$/, replacement: 'preact/compat' },
+    { find: /^react$/, replacement: 'preact/compat' },
+  ],
   extensions: webExtensions,
 } satisfies UserConfig['resolve'];
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { GamesTab } from '../games/GamesTab';
 import { appState } from '../platform/appState';
@@ -48,8 +48,10 @@ export function MainScreen({ navigator, startTab }: MainScreenProps) {
     };
   }, []);
 
-  return (
-    <>
+  // The splash's end adds the version check and leaves the tabs as they are: the frame that first
+  // shows the app is not held up by drawing them all again.
+  const tabs = useMemo(
+    () => (
       <TabBar defaultPage={startTab} onItemSelected={tabSelected}>
         <TabBarItem title="游戏" icon={images.tabGames} selectedIcon={images.tabGamesSelected}>
           <GamesTab navigator={navigator} />
@@ -61,6 +63,12 @@ export function MainScreen({ navigator, startTab }: MainScreenProps) {
           <LazyMineTab.Screen navigator={navigator} />
         </TabBarItem>
       </TabBar>
+    ),
+    [navigator, startTab],
+  );
+  return (
+    <>
+      {tabs}
       {splashOver ? <LazyVersionCheck.Screen /> : null}
     </>
   );

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the service in its own process, a copy of the web build with the
 // baseline pages beside it, the browser, CPU and network throttling, medians, and the output rows.
 import { type ChildProcess, execFileSync, execSync, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
@@ -72,6 +72,23 @@ export async function freePorts(count: number): Promise<number[]> {
 export const freePort = async (): Promise<number> => (await freePorts(1))[0]!;
 
 /**
+ * How the checkout at `dir` runs its service in production: its build on plain Node where it has one
+ * (made now, from its sources as they are), else its sources through the TypeScript loader.
+ */
+function serviceCommand(dir: string): string[] {
+  if (!existsSync(join(dir, 'scripts/build-service.mjs'))) return ['--import', 'tsx', 'server/main.ts'];
+  // A file of this benchmark's own: another benchmark may be building the same checkout.
+  const file = `dist-service/bench-${process.pid}-${++serviceBuilds}.mjs`;
+  execFileSync(process.execPath, ['scripts/build-service.mjs', file], { cwd: dir, stdio: 'inherit' });
+  cleanups.push(() => {
+    rmSync(join(dir, file), { force: true });
+    rmSync(join(dir, `${file}.map`), { force: true });
+  });
+  return [file];
+}
+let serviceBuilds = 0;
+
+/**
  * The service as it runs in production, in its own process. `dist` points it at a build folder
  * (see `benchBuild`), so the baseline pages come from the same origin and the same static files.
  */
@@ -87,7 +104,7 @@ export async function startService(
     () => false,
   );
   if (stale) throw new Error(`port ${port} is already in use`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, serviceCommand(cwd ?? '.'), {
     cwd,
     env: {
       ...process.env,

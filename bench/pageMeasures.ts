@@ -133,22 +133,42 @@ export function recordEventTiming(): void {
  */
 export function recordContentPaint(): void {
   if (window !== window.top) return;
-  type Win = { __armContent: (text: string) => void; __contentPaint: number | null };
+  type Win = {
+    __armContent: (text: string) => void;
+    __contentPaint: number | null;
+    __longestFrameMs: number | null;
+  };
   const win = window as unknown as Win;
   let wanted: string | null = null;
   let pressedAt: number | null = null;
   let tag = 0;
   win.__contentPaint = null;
+  win.__longestFrameMs = null;
   win.__armContent = (text) => {
     wanted = text;
     pressedAt = null;
     win.__contentPaint = null;
+    win.__longestFrameMs = null;
     tag++;
+  };
+  // The longest time between two frames in the 400 ms after the press: what a slide that opens on it shows.
+  const watchFrames = (from: number) => {
+    let last = from;
+    let longest = 0;
+    const frame = (now: number) => {
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (now - from < 400) requestAnimationFrame(frame);
+      else win.__longestFrameMs = longest;
+    };
+    requestAnimationFrame(frame);
   };
   addEventListener(
     'pointerdown',
     (event) => {
-      if (wanted !== null && pressedAt === null) pressedAt = event.timeStamp;
+      if (wanted === null || pressedAt !== null) return;
+      pressedAt = event.timeStamp;
+      watchFrames(performance.now());
     },
     { capture: true },
   );

@@ -1,8 +1,8 @@
 // Presses at 4x CPU: to the next frame, from the browser's own Event Timing (the input's time to the
 // first frame drawn after its handlers), and to the paint of the content the press came for (Element
 // Timing): opening a game's detail from the feed (its "游戏详情" section), the gifts tab (a gift's
-// name), and the gift receive dialog (its confirm button). Each run is a fresh context that signs in through
-// the app's sheet.
+// name), and the gift receive dialog (its confirm button); and the longest frame while the detail slides
+// in. Each run is a fresh context that signs in through the app's sheet.
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -33,7 +33,11 @@ const threshold = 16;
 
 type EventEntry = { name: string; duration: number; interactionId: number };
 
-type ContentWindow = { __armContent: (text: string) => void; __contentPaint: number | null };
+type ContentWindow = {
+  __armContent: (text: string) => void;
+  __contentPaint: number | null;
+  __longestFrameMs: number | null;
+};
 
 /**
  * The longest entry of the interaction that `press` starts, once `done` shows its result, and the
@@ -44,15 +48,24 @@ async function timePress(
   press: () => Promise<void>,
   done: Locator,
   content: string,
-): Promise<{ frame: number; content: number }> {
+): Promise<{ frame: number; content: number; longestFrame: number }> {
   const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
   await page.evaluate((text) => (window as unknown as ContentWindow).__armContent(text), content);
   await press();
-  await done.first().waitFor({ timeout: 30_000 });
+  // The page's own record first: a role query run while the content is being drawn costs the page as
+  // much as drawing does at 4x, which a person's phone never pays.
   const painted = await page
     .waitForFunction(() => (window as unknown as ContentWindow).__contentPaint, undefined, {
       polling: 50,
-      timeout: 10_000,
+      timeout: 30_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => NaN);
+  await done.first().waitFor({ timeout: 30_000 });
+  const longestFrame = await page
+    .waitForFunction(() => (window as unknown as ContentWindow).__longestFrameMs, undefined, {
+      polling: 100,
+      timeout: 5_000,
     })
     .then((handle) => handle.jsonValue() as Promise<number>)
     .catch(() => NaN);
@@ -69,7 +82,11 @@ async function timePress(
     )
     .then((handle) => handle.jsonValue() as Promise<EventEntry[]>)
     .catch(() => [] as EventEntry[]);
-  return { frame: Math.max(threshold, ...entries.map((e) => e.duration)), content: painted };
+  return {
+    frame: Math.max(threshold, ...entries.map((e) => e.duration)),
+    content: painted,
+    longestFrame,
+  };
 }
 
 const build = benchBuild();
@@ -127,14 +144,14 @@ try {
       return { detail, giftsTab, dialog };
     } catch (error) {
       console.error(`press: ${(error as Error).message.split('\n').slice(0, 4).join(' | ')}`);
-      const failed = { frame: NaN, content: NaN };
+      const failed = { frame: NaN, content: NaN, longestFrame: NaN };
       return { detail: failed, giftsTab: failed, dialog: failed };
     } finally {
       await context.close();
     }
   };
 
-  type Timed = { frame: number; content: number };
+  type Timed = { frame: number; content: number; longestFrame: number };
   const results: Array<{ detail: Timed; giftsTab: Timed; dialog: Timed }> = [];
   const loadBefore = loadNow();
   for (let i = 0; i < pressRuns; i++) results.push(await once());
@@ -161,6 +178,12 @@ try {
         goal: `at most ${goals[key]} ms`,
       },
     ];
+  });
+  // The detail slides in for 250 ms: a frame much longer than the display's shows as a stutter.
+  const slideFrames = results.map((r) => r.detail.longestFrame);
+  rows.push({
+    measure: `longest frame in the 400 ms after the press at ${cpu}x CPU: a game's detail sliding in (median, range)`,
+    product: `${ms(median(slideFrames))} (${spread(slideFrames)})`,
   });
   report('press', { runs: pressRuns, results }, rows);
 } finally {

@@ -12,7 +12,6 @@ import { ServiceClient } from '../service/serviceClient';
 import { Banner } from '../shared/Banner';
 import { appBannerDeps } from '../shared/bannerDeps';
 import { TitleBar } from '../shared/TitleBar';
-import { useAfterFirstFrame } from '../ui/afterFirstFrame';
 import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
@@ -70,14 +69,11 @@ export function GiftsTab({ navigator, deps, dialogDeps, onLoginChange, onNetwork
     return () => model.dispose();
   }, [model, onLoginChange, onNetworkChange]);
 
-  // The tab's press draws the title bar; the list follows in the next frame.
-  const listed = useAfterFirstFrame();
-
   return (
     <View style={styles.fill}>
       <TitleBar title="礼包" navigator={navigator} showRightButton />
       <GiftClaims request={claimRequest} owner={model} page_id="allGift" deps={dialogDeps}>
-        {listed ? <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} /> : null}
+        <GiftsList view={view ?? model.getView()} model={model} navigator={navigator} />
       </GiftClaims>
     </View>
   );

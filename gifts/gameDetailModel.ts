@@ -1,4 +1,5 @@
 import { field, isRecord, isSuccess, readList, readText } from '../core/answer';
+import { deliverAnswer } from '../service/directRequest';
 import type { Game, TipKind } from '../shared/gameRecord';
 import { readGame } from '../shared/gameRecord';
 import { applyClaimStates, listedGifts, markClaimed } from './giftList';
@@ -61,6 +62,8 @@ export class GameDetailModel {
   readonly #onChange: (view: GameDetailView) => void;
   readonly #gate: ReceiveGate;
   readonly #claims: ClaimStateRefresh;
+  /** The press's game-info request is still out: the end of the slide waits for it. */
+  #pressAnswerDue = false;
   #view: GameDetailView = { kind: 'opening' };
   #generation = 0;
   #dataVersion = 0;
@@ -71,12 +74,21 @@ export class GameDetailModel {
     deps: GameDetailDeps,
     onChange: (view: GameDetailView) => void,
     handover: (request: ClaimRequest) => void,
+    /**
+     * The game-info answer asked for by the press that opened the screen. It is the first load, and is
+     * shown as soon as it comes, even while the screen still slides in.
+     */
+    sentAtPress?: Promise<unknown>,
   ) {
     this.#id = id;
     this.#deps = deps;
     this.#onChange = onChange;
     this.#gate = new ReceiveGate(deps, handover);
     this.#claims = new ClaimStateRefresh(deps);
+    if (sentAtPress) {
+      this.#pressAnswerDue = true;
+      this.#load((onAnswer, onFailure) => deliverAnswer(sentAtPress, onAnswer, onFailure));
+    }
   }
 
   getView(): GameDetailView {
@@ -89,10 +101,11 @@ export class GameDetailModel {
     this.#onChange(view);
   }
 
-  /** The opening slide has ended. */
+  /** The opening slide has ended: the loading view, unless the press's answer is already shown. */
   start(): void {
     if (this.#view.kind !== 'opening') return;
-    this.#getData();
+    if (this.#pressAnswerDue) this.#set({ kind: 'loading' });
+    else this.#getData();
   }
 
   refresh(): void {
@@ -101,15 +114,19 @@ export class GameDetailModel {
   }
 
   #getData(): void {
-    const mine = ++this.#generation;
     this.#set({ kind: 'loading' });
+    this.#load((onAnswer, onFailure) => this.#deps.getGameInfo(this.#id, onAnswer, onFailure));
+  }
+
+  #load(request: (onAnswer: (answer: unknown) => void, onFailure: () => void) => void): void {
+    const mine = ++this.#generation;
     const settle = (detail: GameDetail | undefined) => {
+      this.#pressAnswerDue = false;
       if (!this.#mount || mine !== this.#generation) return;
       this.#dataVersion++;
       this.#set(detail ? { kind: 'shown', detail, showgift: false } : { kind: 'error' });
     };
-    this.#deps.getGameInfo(
-      this.#id,
+    request(
       (answer) => settle(readGameDetail(answer)),
       () => settle(undefined),
     );

@@ -94,6 +94,7 @@ interface ContextParts {
 
 /** What every plugin shares: the database, the settings, the clock, caches, counts and the test mode's state. */
 function serviceContext({ db, settings, clock, log, listeningPort, resetListeners }: ContextParts): Context {
+  let madeBase: { port: number; text: string } | undefined;
   const ctx: Context = {
     db,
     settings,
@@ -104,7 +105,12 @@ function serviceContext({ db, settings, clock, log, listeningPort, resetListener
     clockOffset: { ms: 0 },
     caches: createCaches(),
     metrics: createMetrics(db, log.dropped),
-    publicBase: () => publicBase(settings, listeningPort() ?? settings.port),
+    // Asked several times by every request: made again only when the port changes.
+    publicBase: () => {
+      const port = listeningPort() ?? settings.port;
+      if (madeBase?.port !== port) madeBase = { port, text: publicBase(settings, port) };
+      return madeBase.text;
+    },
     async reset() {
       for (const forget of resetListeners) forget();
       // The database's part (data, faults, clock, feed entries, offered version, limits) is what every

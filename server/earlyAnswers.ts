@@ -153,7 +153,8 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
     for (const [name, value] of everyAnswer) headers.push(name.toLowerCase(), value);
     if (compressible) headers.push('vary', 'Accept-Encoding');
     if (encoding) headers.push('content-encoding', encoding);
-    headers.push('content-length', String(body.length));
+    // The request's id goes last, into this same list: writeHead reads it before it returns.
+    headers.push('content-length', String(body.length), 'x-request-id', '');
     headersByBody.set(body, { everyAnswer, headers });
     return headers;
   }
@@ -226,11 +227,9 @@ export function createEarlyAnswers(options: EarlyAnswersOptions) {
       }
     }
     const reqId = options.nextRequestId(request);
-    response.writeHead(200, [
-      ...headersOf(body, compressible, encoding, options.everyAnswerHeaders()),
-      'x-request-id',
-      reqId,
-    ]);
+    const answerHeaders = headersOf(body, compressible, encoding, options.everyAnswerHeaders());
+    answerHeaders[answerHeaders.length - 1] = reqId;
+    response.writeHead(200, answerHeaders);
     response.end(body);
     // The request has no body to wait for; reading it ends it, as the framework does.
     request.resume();

@@ -44,6 +44,11 @@ export interface Database extends Queries {
   /** Resolves only when the database answers. */
   ping(): Promise<void>;
   poolUse(): PoolUse;
+  /**
+   * A number that stays the same while nothing is committed to the database, by this process or another;
+   * undefined where the engine cannot tell, so that every read asks the database.
+   */
+  changeMark(): number | undefined;
   close(): Promise<void>;
 }
 

@@ -90,3 +90,18 @@ describe('transactions on a file', () => {
     expect(await db.all('SELECT id FROM rows ORDER BY id')).toEqual([{ id: 5 }, { id: 6 }]);
   });
 });
+
+describe('the change mark of a file', () => {
+  it('stays while nothing is committed and moves with a commit of this process or another', async () => {
+    const mark = db.changeMark();
+    await db.get('SELECT COUNT(*) FROM rows');
+    expect(db.changeMark()).toBe(mark);
+    await insert(1);
+    const afterOwn = db.changeMark();
+    expect(afterOwn).not.toBe(mark);
+    const other = new BetterSqlite3(file);
+    other.prepare('INSERT INTO rows (id) VALUES (2)').run();
+    other.close();
+    expect(db.changeMark()).not.toBe(afterOwn);
+  });
+});

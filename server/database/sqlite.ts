@@ -53,6 +53,10 @@ export function openSqlite(path: string): Database {
   // database has only the one connection, so there they wait for transactions to end.
   const reader = path === ':memory:' ? undefined : new BetterSqlite3(path, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
+  // Moves with every commit of another connection to the file (the writer's, another process's).
+  const dataVersion = reader?.prepare('PRAGMA data_version').pluck();
+  // In memory only this connection writes: its own count of what it may have changed.
+  let writes = 0;
   const readStatements = new Map<string, BetterSqlite3.Statement>();
   const readStatement = (sql: string) => {
     let prepared = readStatements.get(sql);
@@ -79,9 +83,13 @@ export function openSqlite(path: string): Database {
   const whenFree = async () => {
     while (held) await groupEnded;
   };
-  const written = async <T>(read: () => T): Promise<T> => {
+  const afterTransactions = async <T>(call: () => T): Promise<T> => {
     if (held) await whenFree();
-    return diskSafe(read);
+    return diskSafe(call);
+  };
+  const written = <T>(call: () => T): Promise<T> => {
+    writes += 1;
+    return afterTransactions(call);
   };
   // A statement that writes (an INSERT … RETURNING read with `get`) still goes to the writer.
   const readsOnly = (sql: string) => reader !== undefined && statement(sql).readonly;
@@ -99,9 +107,11 @@ export function openSqlite(path: string): Database {
       }
     : {
         all: <T>(sql: string, params: readonly Param[] = []) =>
-          written(() => statement(sql).all(...params) as T[]),
+          (statement(sql).readonly ? afterTransactions : written)(() => statement(sql).all(...params) as T[]),
         get: <T>(sql: string, params: readonly Param[] = []) =>
-          written(() => statement(sql).get(...params) as T | undefined),
+          (statement(sql).readonly ? afterTransactions : written)(
+            () => statement(sql).get(...params) as T | undefined,
+          ),
         run: (sql, params = []) => written(() => statement(sql).run(...params).changes),
       };
 
@@ -168,6 +178,7 @@ export function openSqlite(path: string): Database {
       if (!waiting.length) break;
     }
     try {
+      writes += 1;
       diskSafe(() => statement('COMMIT').run());
     } catch (error) {
       rollBack();
@@ -205,12 +216,14 @@ export function openSqlite(path: string): Database {
     },
     async exec(sql) {
       await whenFree();
+      writes += 1;
       diskSafe(() => db.exec(sql));
     },
     async ping() {
       statement('SELECT 1').get();
     },
     poolUse: () => ({ total: 1, idle: held ? 0 : 1, waiting: Math.max(0, held - 1) }),
+    changeMark: () => (dataVersion ? (dataVersion.get() as number) : writes),
     async close() {
       await whenFree();
       reader?.close();
