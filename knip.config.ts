@@ -35,7 +35,7 @@ const config: KnipConfig = {
   // util-linux's, on every Debian machine: the throw-away PostgreSQL drops root's rights with setpriv, and
   // the disk fault tests mount a small tmpfs. Debian's JDK 17 runs the Kotlin checks, its nginx and openssl
   // the proxy test (.ci/run installs them).
-  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java', 'nginx', 'openssl'],
+  ignoreBinaries: ['setpriv', 'mount', 'umount', 'java', 'nginx', 'openssl', 'taskset'],
   // The web build reaches react-native-web only through its alias for react-native (vite.config.ts).
   ignoreDependencies: ['react-native-web'],
 };

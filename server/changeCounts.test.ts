@@ -117,6 +117,54 @@ describe('renewals', () => {
   );
 });
 
+describe('reads of the counts shared by requests', () => {
+  let db: TestDatabase;
+  beforeAll(async () => {
+    db = await testDatabase();
+    await prepareDatabase(db);
+  }, 30_000);
+  afterAll(() => db.close());
+
+  /** The same database, its reads counted, and the first one's answer held until `release`. */
+  function firstAnswerHeld(inner: Db) {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads = { n: 0 };
+    const held = Object.create(inner) as Db;
+    held.get = async <T>(sql: string, params?: readonly (string | number | null)[]) => {
+      const answer = await inner.get<T>(sql, params);
+      if (++reads.n === 1) await gate;
+      return answer;
+    };
+    return { db: held, reads, release };
+  }
+
+  const signOutSomeone = () =>
+    db.transaction(async (tx) => {
+      await tx.run('UPDATE change_counts SET sessions = sessions + 1 WHERE id = 1');
+    });
+
+  it.each([
+    ['the counts', (on: Db) => readChangeCounts(on).then((c) => c.sessions)],
+    ['a gifts page', (on: Db) => readGiftPageCounts(on, [1, 2]).then((c) => c.sessions)],
+  ])(
+    'of %s: who asks while a read is out gets the next read, with what committed before it asked',
+    async (_what, sessions) => {
+      const held = firstAnswerHeld(db);
+      const before = await sessions(db);
+      const early = sessions(held.db);
+      await vi.waitFor(() => expect(held.reads.n).toBe(1));
+      await signOutSomeone();
+      const late = Array.from({ length: 20 }, () => sessions(held.db));
+      held.release();
+      expect(await early).toBe(before);
+      expect(await Promise.all(late)).toEqual(Array(20).fill(before + 1));
+      // The twenty who asked while the first was out shared one read.
+      expect(held.reads.n).toBe(2);
+    },
+  );
+});
+
 describe.skipIf(testEngine !== 'sqlite')('counts read again only after a commit', () => {
   let dir: string;
   let db: Db;

@@ -16,6 +16,46 @@ const countsOf = (row: { sessions?: number | string; gifts?: number | string } |
   gifts: Number(row?.gifts ?? 0),
 });
 
+/** One statement's reads on one database, as callers share them. */
+interface SharedRead<T> {
+  /** The read now out, begun before some callers asked. */
+  out?: Promise<T>;
+  /** The read that begins when the one out ends, for everyone who asked meanwhile. */
+  next?: Promise<T>;
+}
+const sharedReads = new WeakMap<Queries, Map<string, SharedRead<unknown>>>();
+const ignore = () => undefined;
+
+/**
+ * The counts are read on every request that uses a kept answer, which made them most of the database's
+ * work. Callers of the same read on the same database share it, but only a read that begins after they
+ * asked: one already out may have begun before a change they must see had committed. So a caller either
+ * starts the read, or joins the next one, which begins as the read out ends: one read out at a time, and
+ * no answer older than the caller.
+ */
+function shared<T>(db: Queries, key: string, read: () => Promise<T>): Promise<T> {
+  let reads = sharedReads.get(db);
+  if (!reads) sharedReads.set(db, (reads = new Map()));
+  let slot = reads.get(key) as SharedRead<T> | undefined;
+  if (!slot) reads.set(key, (slot = {}));
+  const at = slot;
+  const start = (): Promise<T> => {
+    const reading = read();
+    at.out = reading;
+    const over = () => {
+      if (at.out === reading) at.out = undefined;
+    };
+    reading.then(over, over);
+    return reading;
+  };
+  if (!at.out) return start();
+  at.next ??= at.out.then(ignore, ignore).then(() => {
+    at.next = undefined;
+    return start();
+  });
+  return at.next;
+}
+
 // Every kept answer reads the counts first. Where the database tells when anything was committed (SQLite),
 // the last read stands until then; the mark is read from the engine each time, so another process's
 // commit is seen as soon as a fresh read would see it.
@@ -32,9 +72,11 @@ export async function readChangeCounts(db: Queries): Promise<ChangeCounts> {
   const mark = changeMarkOf(db);
   const last = lastCounts.get(db);
   if (mark !== undefined && last?.mark === mark) return last.value;
-  const value = countsOf(
-    await db.get<{ sessions: number | string; gifts: number | string }>(
-      'SELECT sessions, gifts FROM change_counts WHERE id = 1',
+  const value = await shared(db, 'counts', async () =>
+    countsOf(
+      await db.get<{ sessions: number | string; gifts: number | string }>(
+        'SELECT sessions, gifts FROM change_counts WHERE id = 1',
+      ),
     ),
   );
   if (mark !== undefined) lastCounts.set(db, { db, mark, value });
@@ -59,13 +101,15 @@ export async function readGiftPageCounts(
 
 async function pageCounts(db: Queries, giftIds: readonly number[]): Promise<ChangeCounts & { page: string }> {
   const ids = giftIds.length ? giftIds : [-1];
-  const row = await db.get<{ sessions: number | string; gifts: number | string; page: number | string }>(
-    `SELECT sessions, gifts, (SELECT COALESCE(SUM(changes), 0) FROM gifts WHERE id IN (${ids.map(() => '?').join(',')})) AS page
+  return shared(db, ids.join(','), async () => {
+    const row = await db.get<{ sessions: number | string; gifts: number | string; page: number | string }>(
+      `SELECT sessions, gifts, (SELECT COALESCE(SUM(changes), 0) FROM gifts WHERE id IN (${ids.map(() => '?').join(',')})) AS page
      FROM change_counts WHERE id = 1`,
-    ids,
-  );
-  const counts = countsOf(row);
-  return { ...counts, page: `${counts.gifts}:${Number(row?.page ?? 0)}` };
+      ids,
+    );
+    const counts = countsOf(row);
+    return { ...counts, page: `${counts.gifts}:${Number(row?.page ?? 0)}` };
+  });
 }
 
 /** After a session was revoked, spent or ended: kept sessions are checked again. */

@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import { connect } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 
 import { testServer } from './testServer';
@@ -156,5 +159,38 @@ describe('the Host a request names', () => {
       },
     });
     expect(res.json().code).toBe(100000);
+  });
+});
+
+describe('a stop', () => {
+  it('answers the next request on a kept-alive connection 503 in the service form', async () => {
+    const stopping = await testServer();
+    await stopping.inject({
+      method: 'POST',
+      url: '/__test/fault',
+      payload: { path: '/api/v6/getGameInfo', kind: 'slow', ms: 300 },
+    });
+    await stopping.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = stopping.server.address() as { port: number };
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    const ended = once(socket, 'close');
+    const get = (path: string) => socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost:8080\r\n\r\n`);
+    get('/api/v6/getGameInfo?id=1001');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The request in flight holds the connection open through the stop.
+    const closed = stopping.close();
+    await vi.waitFor(() => expect(text).toMatch(/^HTTP\/1\.1 200/));
+    get('/healthz');
+    await ended;
+    await closed;
+    const second = text.slice(text.lastIndexOf('HTTP/1.1 '));
+    expect(second).toMatch(/^HTTP\/1\.1 503/);
+    expect(second).toMatch(/retry-after: 1/i);
+    expect(JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 503,
+      msg: expect.any(String),
+    });
   });
 });

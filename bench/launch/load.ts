@@ -35,7 +35,7 @@ export interface SecondStats {
   inFlight: number;
   signedIn: number;
   /** Answers of status 500 and over: when, on which route, and whether the body was a `{code, msg}`. */
-  fiveHundreds: Array<{ at: number; route: Route; status: number; shaped: boolean }>;
+  fiveHundreds: Array<{ at: number; route: Route; status: number; shaped: boolean; body?: string }>;
   errors: number;
 }
 
@@ -66,8 +66,10 @@ interface Claim {
 let setup: LoadSetup | undefined;
 let rate = 0;
 let stopping = false;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 192 });
 const maxInFlight = 3_000;
+// Each phone of the crowd has its own connection: a request never queues here behind another's slow
+// answer, so one slow instance slows only the requests it gets.
+const agent = new http.Agent({ keepAlive: true, maxSockets: maxInFlight });
 
 // A small seeded generator: each process's choices are the same from run to run. Math.imul keeps the
 // product in 32 bits; a plain product passes 2^53 and loses the low bits that make the next number.
@@ -133,6 +135,8 @@ function decode(body: Buffer, encoding: string | undefined): string {
 interface Answer {
   status: number;
   json?: { code?: unknown; msg?: unknown; data?: Record<string, unknown> };
+  /** The start of a 5xx answer that was not JSON, to tell whose it was. */
+  text?: string;
 }
 
 /** One request; `due` is when it was meant to go, so a late start counts against the service. */
@@ -157,13 +161,16 @@ function send(
       const key = answer ? String(answer.status) : 'cut';
       slot.status[key] = (slot.status[key] ?? 0) + 1;
       if (!answer) current.errors++;
-      else if (answer.status >= 500)
+      else if (answer.status >= 500) {
+        const shaped = typeof answer.json?.code === 'number' && typeof answer.json.msg === 'string';
         current.fiveHundreds.push({
           at: Date.now(),
           route,
           status: answer.status,
-          shaped: typeof answer.json?.code === 'number' && typeof answer.json.msg === 'string',
+          shaped,
+          ...(shaped ? {} : { body: answer.text ?? JSON.stringify(answer.json ?? null).slice(0, 120) }),
         });
+      }
       resolve(answer);
     };
     const request = http.request(
@@ -180,14 +187,18 @@ function send(
         response.on('end', () => {
           const status = response.statusCode ?? 0;
           let json: Answer['json'];
+          let text: string | undefined;
           if (wantJson || status >= 500) {
             try {
-              json = JSON.parse(decode(Buffer.concat(chunks), response.headers['content-encoding']));
+              text = decode(Buffer.concat(chunks), response.headers['content-encoding']);
+              json = JSON.parse(text);
+              text = undefined;
             } catch {
               json = undefined;
+              text = `${response.headers['content-type'] ?? ''} ${(text ?? '').slice(0, 100)}`;
             }
           }
-          finish({ status, json });
+          finish({ status, json, text });
         });
       },
     );

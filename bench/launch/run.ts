@@ -8,7 +8,7 @@
 // started stops with it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { availableParallelism, loadavg } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';
@@ -31,7 +31,11 @@ const argument = (name: string): string | undefined => {
 const holdMinutes = Math.max(1, Math.min(10, Number(argument('minutes') ?? 10)));
 const short = holdMinutes < 5;
 const timing = {
-  probe: short ? 25 : 50,
+  /** A step of the peak search, and its last seconds that are judged. */
+  step: short ? 8 : 12,
+  judged: short ? 5 : 8,
+  /** At most this long in steps for one phase, so that the whole run stays within 20 minutes. */
+  stepping: short ? 100 : 150,
   oneRamp: short ? 10 : 20,
   oneHold: short ? 20 : 45,
   ramp: short ? 30 : 120,
@@ -49,18 +53,49 @@ const nginxInstalled = (() => {
 })();
 /** The operators' nginx (server/ops/nginx.ts) when it is installed, else the small proxy of ours. */
 const proxyKind = argument('proxy') ?? (nginxInstalled ? 'nginx' : 'ours');
-const cores = availableParallelism();
+const cores = cpus().length;
 /** `--profile DIR`: only the one-instance phases, the instance writing a CPU profile into DIR. */
 const profileDir = argument('profile');
-/** The share of a probe's peak that is held. */
-const holdShare = 0.7;
+/** The share of the highest rate held in steps that the run holds: room to drain a fault's backlog. */
+const holdShare = 0.9;
 const goals = { p99: 200, claimP99: 300, scale: 3 };
+/** `--peak N`: hold N arrivals/s with four instances, without their probe (for a run that studies one rate). */
+const givenPeak = Number(argument('peak') ?? 0);
+const givenOnePeak = Number(argument('one-peak') ?? 0);
+/** `--trace`: every 5 s of the launch phase, the load's queue and each instance's pool on one line. */
+const trace = process.argv.includes('--trace');
+/** `--by-player`: nginx sends each signed-in player's requests to one instance (its `hash` by player). */
+const byPlayer = process.argv.includes('--by-player');
+
+/**
+ * Cores of one instance (`--instance-cores N`, 0 for none): each instance runs on a set of its own, the
+ * same size in the one-instance and the four-instance phases, and everything else of the run (PostgreSQL,
+ * nginx, the load) on the cores left, so that four instances against one compare like with like.
+ */
+const instanceCores = Math.max(0, Number(argument('instance-cores') ?? (cores >= 15 ? 3 : 0)));
+const instanceSlots = 4;
+const coreList = (from: number, to: number) => `${from}-${to}`;
+const slotCores = (slot: number) =>
+  instanceCores ? coreList(slot * instanceCores, (slot + 1) * instanceCores - 1) : undefined;
+const restCores = instanceCores ? coreList(instanceSlots * instanceCores, cores - 1) : undefined;
+if (restCores && cores - instanceSlots * instanceCores < 2)
+  throw new Error(`--instance-cores ${instanceCores} leaves fewer than 2 of ${cores} cores for the rest`);
+// What this process starts from now on (PostgreSQL, nginx, the load) inherits the rest.
+if (restCores)
+  execFileSync('taskset', ['-a', '-p', '-c', restCores, String(process.pid)], { stdio: 'ignore' });
 
 const log = (text: string) => console.error(`[launch ${new Date().toISOString().slice(11, 19)}] ${text}`);
 
 /** A node process of ours at lower priority (the machine is shared), its IPC channel open. */
-function niceNode(args: string[], env: Record<string, string> = {}, quiet = false): ChildProcess {
-  const child = spawn('nice', ['-n', '10', process.execPath, '--import', 'tsx', ...args], {
+function niceNode(
+  args: string[],
+  env: Record<string, string> = {},
+  quiet = false,
+  cpus?: string,
+): ChildProcess {
+  const command = ['nice', '-n', '10', process.execPath, '--import', 'tsx', ...args];
+  const [program = 'nice', ...rest] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, rest, {
     env: { ...process.env, ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'pipe', 'ipc'],
   });
@@ -102,6 +137,8 @@ interface Instance {
   child: ChildProcess;
   samples: Array<InstanceSample & { at: number }>;
   poolWaiting: Array<{ at: number; n: number }>;
+  /** The last scrape's open/idle/waiting connections and answers, for the trace. */
+  pool: string;
 }
 const allInstances: Instance[] = [];
 
@@ -120,7 +157,7 @@ async function waitHealthy(port: number, ms: number): Promise<boolean> {
   return false;
 }
 
-async function startInstance(name: string, url: string, port?: number): Promise<Instance> {
+async function startInstance(name: string, url: string, slot: number, port?: number): Promise<Instance> {
   const at = port ?? (await freePort());
   const child = niceNode(
     [
@@ -137,8 +174,9 @@ async function startInstance(name: string, url: string, port?: number): Promise<
       NODE_ENV: 'production',
     },
     true,
+    slotCores(slot),
   );
-  const instance: Instance = { name, port: at, child, samples: [], poolWaiting: [] };
+  const instance: Instance = { name, port: at, child, samples: [], poolWaiting: [], pool: '' };
   child.on('message', (m: { sample?: InstanceSample }) => {
     if (m.sample) instance.samples.push({ at: Date.now(), ...m.sample });
   });
@@ -278,23 +316,39 @@ function window(
   return { byRoute, all, shed, seconds: count };
 }
 
-/**
- * Too much: the answers of the last 2 s are slow, arrivals were shed, or over a second's arrivals wait;
- * `collapseOnly` asks only for the last two, which say that the arrivals outrun the answers.
- */
-function overloaded(loads: Loads, now: number, collapseOnly = false): string | undefined {
+/** Arrivals outrun the answers: some were shed, or over a second's arrivals wait. */
+function overloaded(loads: Loads, now: number): string | undefined {
   const w = window(loads.seconds, now - 2, now - 1);
   const last = loads.seconds.get(now - 1);
   if (w.all.count === 0) return undefined;
-  const p99 = quantile(w.all, 0.99);
-  if (p99 > 250 && !collapseOnly) {
-    const worst = Object.entries(w.byRoute)
-      .map(([route, slot]) => `${route} ${Math.round(quantile(slot.h, 0.99))}`)
-      .join(', ');
-    return `p99 ${Math.round(p99)} ms (${worst})`;
-  }
   if (w.shed > 0) return `${w.shed} arrivals shed`;
   if ((last?.inFlight ?? 0) > Math.max(200, loads.rate())) return `${last?.inFlight} in flight`;
+  return undefined;
+}
+
+/** Why the seconds `from`..`to` at `rate` miss the goals at the peak, or undefined when they meet them. */
+function missesGoals(loads: Loads, from: number, to: number, rate: number): string | undefined {
+  const w = window(loads.seconds, from, to);
+  if (w.all.count === 0) return 'no answers';
+  const slow = Object.entries(w.byRoute)
+    .map(([route, slot]) => ({ route, p99: quantile(slot.h, 0.99) }))
+    .filter(({ route, p99 }) => p99 >= (route === 'claim' ? goals.claimP99 : goals.p99))
+    .map(({ route, p99 }) => `${route} p99 ${Math.round(p99)} ms`);
+  if (slow.length) return slow.join(', ');
+  const refused = w.byRoute['sign-in']?.status['429'] ?? 0;
+  if (refused) return `${refused} sign-ins told to come back`;
+  const failed = Object.values(w.byRoute).reduce(
+    (sum, slot) =>
+      sum +
+      Object.entries(slot.status)
+        .filter(([code]) => code === 'cut' || Number(code) >= 500)
+        .reduce((a, [, n]) => a + n, 0),
+    0,
+  );
+  if (failed) return `${failed} answers 5xx or cut`;
+  if (w.shed) return `${w.shed} arrivals shed`;
+  const waiting = loads.seconds.get(to)?.inFlight ?? 0;
+  if (waiting > Math.max(50, rate * 0.1)) return `${waiting} in flight`;
   return undefined;
 }
 
@@ -349,8 +403,8 @@ const dbUrl = (name: string) => (cluster?.url ?? '').replace(/\/postgres$/, `/${
 async function phase(options: {
   name: string;
   instances: number;
-  /** Find the peak: arrivals grow 10 % a second until too much. */
-  probe?: number;
+  /** Find the peak: held steps of growing rate, until one misses the goals. */
+  steps?: { from: number; factor: number; max: number };
   ramp?: number;
   hold?: number;
   peak?: number;
@@ -360,17 +414,22 @@ async function phase(options: {
   await adminQuery(`CREATE DATABASE ${name} TEMPLATE pelio_launch_template`);
   const url = dbUrl(name);
   const instances = await Promise.all(
-    Array.from({ length: options.instances }, (_, i) => startInstance(`${options.name}-${i + 1}`, url)),
+    Array.from({ length: options.instances }, (_, i) => startInstance(`${options.name}-${i + 1}`, url, i)),
   );
   setUpstreams(instances.map((i) => i.port));
   // nginx's list of instances is its configuration: one nginx a phase, on the address the instances name.
   if (proxyKind === 'nginx')
-    nginx = await startNginx({ upstreams: instances.map((i) => `127.0.0.1:${i.port}`), port: proxyPort });
+    nginx = await startNginx({
+      upstreams: instances.map((i) => `127.0.0.1:${i.port}`),
+      port: proxyPort,
+      byPlayer,
+    });
   const live = [...instances];
   const started = [...instances];
   const start = Date.now();
   const loads = startLoads(data as LaunchData, start, ++phaseCount);
-  const postmaster = await postmasterPid(url).catch(() => 0);
+  // A restart makes a new postmaster: the sampler asks for the current one.
+  let postmaster = await postmasterPid(url).catch(() => 0);
   const cpu = cpuSampler(() => ({
     instances: live.map((i) => i.child.pid ?? 0),
     proxy: proxy ? [proxy.pid ?? 0] : childrenNamed(process.pid, 'nginx'),
@@ -379,49 +438,89 @@ async function phase(options: {
   }));
   const database = databaseSampler(url);
   const loadDuring: number[] = [];
-  const scrape = setInterval(() => {
-    loadDuring.push(loadavg()[0] ?? 0);
+  const answered = new Map<Instance, number>();
+  const scrapeOnce = () => {
     for (const instance of live)
       void fetch(`http://127.0.0.1:${instance.port}/metrics`, { signal: AbortSignal.timeout(2_000) })
         .then((r) => r.text())
         .then((text) => {
-          const n = /pelio_db_pool_connections\{state="waiting"\} (\d+)/.exec(text)?.[1];
-          if (n !== undefined) instance.poolWaiting.push({ at: Date.now(), n: Number(n) });
+          const pool = (state: string) =>
+            new RegExp(`pelio_db_pool_connections\\{state="${state}"\\} (\\d+)`).exec(text)?.[1] ?? '?';
+          const n = pool('waiting');
+          if (n !== '?') instance.poolWaiting.push({ at: Date.now(), n: Number(n) });
+          let total = 0;
+          for (const m of text.matchAll(/^pelio_http_requests_total\{[^}]*\} (\d+)/gm)) total += Number(m[1]);
+          const before = answered.get(instance);
+          answered.set(instance, total);
+          instance.pool = `${pool('open')}/${pool('idle')}/${n} ${before === undefined ? '?' : Math.round((total - before) / 5)}/s`;
         })
-        .catch(() => undefined);
-  }, 10_000);
+        .catch(() => (instance.pool = 'no answer'));
+  };
+  let ticks = 0;
+  const scrape = setInterval(
+    () => {
+      if (ticks++ % (trace ? 2 : 1) === 0) loadDuring.push(loadavg()[0] ?? 0);
+      scrapeOnce();
+      if (!trace) return;
+      const now = second() - 2;
+      const last = loads.seconds.get(now);
+      const w = window(loads.seconds, now, now);
+      const states = Object.entries(database.samples.at(-1)?.states ?? {})
+        .map(([state, n]) => `${state} ${n}`)
+        .join(', ');
+      const used = cpu.samples.at(-1);
+      const busy = used
+        ? `cores: machine ${used.machine}, ${Object.entries(used.groups)
+            .map(([group, n]) => `${group} ${n}`)
+            .join(', ')}; `
+        : '';
+      log(
+        `${options.name} ${now} s: ${busy}database ${states}; rate ${Math.round(loads.rate())}, in flight ${last?.inFlight ?? '?'}, shed ${w.shed}, p50/p99 ${Math.round(quantile(w.all, 0.5))}/${Math.round(quantile(w.all, 0.99))} ms; pools (open/idle/waiting answers): ${live.map((i) => `${i.name} ${i.pool}`).join(', ')}`,
+      );
+    },
+    trace ? 5_000 : 10_000,
+  );
   const second = () => Math.floor((Date.now() - start) / 1000);
   const faults: Fault[] = [];
 
   let peak = options.peak ?? 0;
   const lowered: Array<{ atS: number; to: number }> = [];
-  let tooMuch = false;
   let rampEnd = 0;
   let holdEnd = 0;
-  if (options.probe) {
-    // Growth of 12 % a second from 200 a second, until 3 seconds running show too much (a second's spike
-    // of the machine's other work is not the service's peak); the peak is the rate 2 s before the first.
-    const rates: number[] = [];
-    let over = 0;
-    for (let s = 0; s < options.probe; s++) {
-      const rate = 200 * 1.12 ** s;
-      rates.push(rate);
-      loads.setRate(rate);
-      await sleep(start + (s + 1) * 1000 - Date.now());
-      const why = s >= 4 ? overloaded(loads, second()) : undefined;
-      over = why ? over + 1 : 0;
-      if (why) log(`${options.name}: ${why}`);
-      if (over >= 3) {
-        tooMuch = true;
-        break;
-      }
+  if (options.steps) {
+    // Each rate is held for a step and judged on the step's last seconds, by the goals themselves; the
+    // rate grows while they hold. A first step that misses goes down instead. A fast ramp overrates what
+    // holds: queues (the hashing queue, the pool's) fill over seconds, not within one.
+    const { from, factor, max } = options.steps;
+    // Fresh instances are warmed up to the first step over half a step: a cold crowd at once is the
+    // launch phase's ramp to find out, not the search's.
+    const warm = Math.ceil(timing.step / 2);
+    for (let s = 1; s <= warm; s++) {
+      loads.setRate((from * s) / warm);
+      await sleep(1_000);
     }
-    peak = (tooMuch ? rates.at(-5) : rates.at(-1)) ?? 200;
-    log(
-      tooMuch
-        ? `${options.name}: too much from ${Math.round(rates.at(-3) ?? 0)}/s on, peak taken as ${Math.round(peak)}/s`
-        : `${options.name}: never too much up to ${Math.round(rates.at(-1) ?? 0)}/s: the peak is at least that`,
-    );
+    const stepsEnd = Date.now() + timing.stepping * 1000;
+    let rate = from;
+    let held = 0;
+    for (let n = 0, down = 0; n < max && Date.now() + timing.step * 1000 <= stepsEnd; n++) {
+      loads.setRate(rate);
+      const stepStart = second();
+      await sleep(start + (stepStart + timing.step) * 1000 - Date.now());
+      const why = missesGoals(loads, stepStart + timing.step - timing.judged, second() - 1, rate);
+      log(`${options.name}: ${Math.round(rate)}/s ${why ? `missed: ${why}` : 'held with the goals met'}`);
+      if (!why) {
+        held = rate;
+        rate *= factor;
+      } else if (!held && down++ < 3) {
+        rate /= factor ** 2;
+        // The missed step's backlog goes first, or the lower step would be judged on it.
+        loads.setRate(0);
+        for (let t = 0; t < 20 && (loads.seconds.get(second() - 1)?.inFlight ?? 0) > 10; t++)
+          await sleep(1_000);
+      } else break;
+    }
+    peak = held || rate;
+    log(`${options.name}: the highest rate held with the goals met is ${Math.round(peak)}/s`);
   }
   if (options.hold) {
     const ramp = options.ramp ?? 0;
@@ -432,7 +531,7 @@ async function phase(options: {
       await sleep(start + (rampStart + s + 1) * 1000 - Date.now());
       // Slow answers on the way up are the crowd's first sign-ins and the machine's other work: they are
       // figures to report, not a reason to stop. Arrivals outrunning the answers for 5 s are.
-      const why = overloaded(loads, second(), true);
+      const why = overloaded(loads, second());
       over = why ? over + 1 : 0;
       if (why) log(`${options.name}: ${why}`);
       if (over >= 5) {
@@ -454,7 +553,7 @@ async function phase(options: {
       let running = 0;
       while (Date.now() < firstFault - 15_000) {
         await sleep(1_000);
-        running = overloaded(loads, second(), true) ? running + 1 : 0;
+        running = overloaded(loads, second()) ? running + 1 : 0;
         if (running >= 5) {
           peak *= 0.75;
           loads.setRate(peak);
@@ -472,7 +571,7 @@ async function phase(options: {
         const from = Date.now();
         const victim = live[1] as Instance;
         await stopInstance(victim, 'SIGKILL');
-        const again = await startInstance(`${victim.name} again`, url, victim.port);
+        const again = await startInstance(`${victim.name} again`, url, 1, victim.port);
         live.splice(live.indexOf(victim), 1, again);
         started.push(again);
         const ready = Date.now();
@@ -491,6 +590,7 @@ async function phase(options: {
         const restarted = Date.now();
         await Promise.all(live.map((i) => waitHealthy(i.port, 60_000)));
         const healthy = Date.now();
+        postmaster = await postmasterPid(url).catch(() => 0);
         await sleep(settle);
         faults.push({
           name: 'PostgreSQL restart',
@@ -508,9 +608,9 @@ async function phase(options: {
           // nginx keeps its list: the old instance ends (nginx sends what it refuses to the others) and
           // the new one takes its address.
           await stopInstance(old, 'SIGTERM');
-          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, old.port);
+          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, 2, old.port);
         } else {
-          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url);
+          fresh = await startInstance(`${options.name}-${options.instances + 1}`, url, 2);
           // Out of the proxy's list first, so that it sends the old one nothing new; then the signal.
           setUpstreams([...live.filter((i) => i !== old), fresh].map((i) => i.port));
           await sleep(1_000);
@@ -662,6 +762,10 @@ async function check(url: string, ledger: LedgerRow[], start: number) {
 const loadBefore = loadavg();
 const started = Date.now();
 log(`proxy: ${proxyKind === 'nginx' ? "the operators' nginx" : 'ours (bench/launch/proxy.ts)'}`);
+if (restCores)
+  log(
+    `each instance on ${instanceCores} cores of its own (${Array.from({ length: instanceSlots }, (_, i) => slotCores(i)).join(', ')}); PostgreSQL, nginx and the load on ${restCores}`,
+  );
 log(`${cores} cores, load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')}; hold ${timing.hold} s`);
 const results: PhaseResult[] = [];
 // However the run ends, its cluster goes with it.
@@ -679,23 +783,35 @@ try {
   );
   await startProxy();
 
-  const oneProbe = await phase({ name: 'one-probe', instances: 1, probe: timing.probe });
+  const oneStepped =
+    givenOnePeak / holdShare ||
+    (await phase({ name: 'one-probe', instances: 1, steps: { from: 400, factor: 1.15, max: 16 } })).peak;
+  const onePeak = oneStepped * holdShare;
   const one = await phase({
     name: 'one',
     instances: 1,
     ramp: timing.oneRamp,
     hold: timing.oneHold,
-    peak: oneProbe.peak * holdShare,
+    peak: onePeak,
   });
   results.push(one);
   if (profileDir) process.exit(0);
-  const fourProbe = await phase({ name: 'four-probe', instances: 4, probe: timing.probe });
+  // Four from three times one's highest rate: below that the goal is missed anyway, and steps cost time.
+  const fourPeak =
+    givenPeak ||
+    (
+      await phase({
+        name: 'four-probe',
+        instances: 4,
+        steps: { from: 3 * oneStepped, factor: 1.1, max: 10 },
+      })
+    ).peak * holdShare;
   const four = await phase({
     name: 'launch',
     instances: 4,
     ramp: timing.ramp,
     hold: timing.hold,
-    peak: fourProbe.peak * holdShare,
+    peak: fourPeak,
     faults: true,
   });
   results.push(four);
@@ -897,6 +1013,9 @@ function printReport(): void {
     for (const item of list) counted.set(item, (counted.get(item) ?? 0) + 1);
     lines.push(`  ${s}${faulty(s) ? '' : '*'}: ${[...counted].map(([k, n]) => `${n} ${k}`).join(', ')}`);
   }
+  const unshaped = fiveHundreds.filter((f) => f.status !== 503 || !f.shaped);
+  if (unshaped.length) lines.push('\n5xx that were not a {code,msg} 503 (second, route, status, body):');
+  for (const f of unshaped.slice(0, 20)) lines.push(`  ${f.s} ${f.route} ${f.status} ${f.body ?? ''}`);
   lines.push('\nFaults:');
   for (const f of figures.faults) lines.push(`  ${f.fromS}-${f.toS} s ${f.name}: ${f.detail}`);
   lines.push('\nEvery 10 s of each instance (heap MB, rss MB, loop p99 ms, cores):');

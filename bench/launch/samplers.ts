@@ -1,7 +1,7 @@
 // What the launch run watches besides the answers: the machine's CPU by group of processes, and
 // PostgreSQL's connections, waits and transactions, once a second.
 import { readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { cpus } from 'node:os';
 
 import pg from 'pg';
 
@@ -91,7 +91,8 @@ export function cpuSampler(groups: () => Record<string, number[]>) {
     const now = Date.now();
     const seconds = (now - lastAt) / 1000;
     const machine = machineTicks();
-    const cores = availableParallelism();
+    // The machine's cores, not the ones this process may run on.
+    const cores = cpus().length;
     const share = (machine.busy - last.busy) / Math.max(1, machine.total - last.total);
     const ticks = new Map<number, number>();
     const sample: CpuSample = { at: now, machine: Math.round(share * cores * 10) / 10, groups: {} };
@@ -130,6 +131,8 @@ export interface DatabaseSample {
   ungranted: Record<string, number>;
   /** Statements waiting on a lock, by their first words: which row or lock they queue for. */
   waitingStatements: Record<string, number>;
+  /** Connections by state: "idle in transaction" ones wait on their instance, not on the database. */
+  states: Record<string, number>;
 }
 
 export function databaseSampler(url: string) {
@@ -170,11 +173,14 @@ export function databaseSampler(url: string) {
         waits: {},
         ungranted: {},
         waitingStatements: {},
+        states: {},
       };
       for (const row of waiting.rows) s.waitingStatements[row.statement] = Number(row.n);
       for (const row of activity.rows) {
         const n = Number(row.n);
         s.connections += n;
+        const state = row.state ?? 'none';
+        s.states[state] = (s.states[state] ?? 0) + n;
         if (row.state === 'active') {
           s.active += n;
           if (row.wait) s.waits[row.wait] = (s.waits[row.wait] ?? 0) + n;
@@ -197,6 +203,7 @@ export function databaseSampler(url: string) {
         waits: {},
         ungranted: {},
         waitingStatements: {},
+        states: {},
       });
     } finally {
       busy = false;

@@ -76,6 +76,17 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
+// The pool hands a new connection over through a promise, after taking its own error listener off: an
+// error read in the same chunk as the connection's first "ready" (a restart cutting it as it opens) would
+// find no listener yet and end the process. Each connection keeps one for its whole life; whoever holds
+// it still learns of the fault from the failed statement, and the pool drops a connection that faulted.
+class Connection extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+
 export interface PostgresOptions {
   url: string;
   /** Connections this instance opens at most. */
@@ -92,6 +103,7 @@ export function openPostgres(options: PostgresOptions): Database {
     // A statement never holds a request for long: the answer becomes a 503 instead of a hang.
     query_timeout: 10_000,
     types,
+    Client: Connection as unknown as new () => pg.ClientBase,
   });
   // A connection that dies while idle is dropped by the pool; the next request opens another.
   pool.on('error', () => undefined);

@@ -17,6 +17,8 @@ export interface NginxOptions {
   prefix: string;
   /** The worker processes' user, when nginx starts as root. */
   user?: string;
+  /** Each signed-in player's requests to one instance (by the player's id cookie), the rest spread. */
+  byPlayer?: boolean;
 }
 
 /** The whole nginx.conf. */
@@ -41,13 +43,28 @@ http {
   proxy_temp_path ${prefix}/proxy;
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
+  scgi_temp_path ${prefix}/scgi;${
+    options.byPlayer
+      ? `
+
+  # A signed-in player's requests go to one instance, which then makes the player's session and pages
+  # once; requests without a player (sign-ins, the anonymous feed) spread. An instance that fails passes
+  # its players to the others until it is back.
+  map "$cookie_uin$cookie_openid" $pelio_player {
+    "" $request_id;
+    default "$cookie_uin$cookie_openid";
+  }`
+      : ''
+  }
 
   # A 503 counts as a failed try: short windows keep a moment without the database (a 503 from every
   # instance at once) from taking them all out for long.
   upstream pelio {
-${options.upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=1s;`).join('\n')}
+${options.byPlayer ? '    hash $pelio_player consistent;\n' : ''}${options.upstreams.map((address) => `    server ${address} max_fails=3 fail_timeout=1s;`).join('\n')}
     keepalive 32;
+    # Under the instances' own 5 s: nginx never sends a request on a connection an instance is closing
+    # (a POST lost that way is not sent again, and its client gets a 503).
+    keepalive_timeout 4s;
   }
 
   server {
@@ -140,6 +157,7 @@ export async function startNginx(options: {
   /** A free one when not given. */
   port?: number;
   tls?: boolean;
+  byPlayer?: boolean;
 }): Promise<RunningNginx> {
   const port = options.port ?? (await freePort());
   const prefix = mkdtempSync(join(tmpdir(), 'pelio-nginx-'));
@@ -155,6 +173,7 @@ export async function startNginx(options: {
       listen,
       prefix,
       ...(tls ? { tls } : {}),
+      ...(options.byPlayer ? { byPlayer: true } : {}),
       ...(process.getuid?.() === 0 ? { user: 'nobody nogroup' } : {}),
     }),
   );

@@ -28,7 +28,8 @@ const unavailableText = '服务暂时不可用，请稍后再试';
 export function serverLimits(timeouts: Timeouts) {
   return {
     bodyLimit,
-    return503OnClosing: true,
+    // While closing, the guard answers 503 itself, in the service's form (the framework's is its own).
+    return503OnClosing: false,
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
@@ -70,7 +71,18 @@ export const requestGuardPlugin = fp<RequestGuardOptions>(
 
     // Cross-site and cross-port requests never act with the user's session. Hooks here and below are
     // in callback form: no promise per request on the hot path.
+    let closing = false;
+    app.addHook('preClose', (done) => {
+      closing = true;
+      done();
+    });
     app.addHook('onRequest', (request, reply, done) => {
+      // A kept-alive connection's next request after a stop began: another instance may take it.
+      if (closing)
+        return void sendJson(reply.header('Retry-After', '1').header('Connection', 'close'), 503, {
+          code: 503,
+          msg: unavailableText,
+        });
       const refused = app.requestGuard(request.raw);
       // An answer sent here ends the request: done is not called then.
       if (refused) return void sendJson(reply, refused.code, refused);
