@@ -59,19 +59,22 @@ async function shellCaches(page: Page): Promise<string[]> {
 /** Resolves once the worker of `build` has taken charge of `page`, and no other is on its way. */
 async function workerInCharge(page: Page, build: Build): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async (shell) => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const active = registration?.active;
-        return (
-          !!active &&
-          active.state === 'activated' &&
-          navigator.serviceWorker.controller === active &&
-          !registration.installing &&
-          !registration.waiting &&
-          (await caches.keys()).includes(shell)
-        );
-      }, shellOf(build)),
+    .poll(
+      () =>
+        page.evaluate(async (shell) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const active = registration?.active;
+          return (
+            !!active &&
+            active.state === 'activated' &&
+            navigator.serviceWorker.controller === active &&
+            !registration.installing &&
+            !registration.waiting &&
+            (await caches.keys()).includes(shell)
+          );
+        }, shellOf(build)),
+      // An install fetches the whole build; a busy machine takes a while.
+      { timeout: 15_000 },
     )
     .toBe(true);
 }
