@@ -6,7 +6,7 @@ import { network } from '../platform/network';
 import { splash } from '../platform/splash';
 import { statusBar } from '../platform/statusBar';
 import { toast } from '../platform/toast';
-import { splashGone } from '../ui/firstScreen';
+import { firstScreenShown, splashGone } from '../ui/firstScreen';
 import { images } from '../ui/images';
 import type { ScreenProps } from '../ui/navigation';
 import { TITLE_BAR_COLOR } from '../ui/theme';
@@ -16,6 +16,7 @@ import { TabBar, TabBarItem } from './TabBar';
 
 export const SPLASH_MS = 1000;
 export const OFFLINE_TEXT = '亲，没联网呀~';
+const GAMES_TAB = 0;
 
 export interface MainScreenProps extends ScreenProps {
   /** The tab shown first: the one the app was opened at. */
@@ -24,6 +25,11 @@ export interface MainScreenProps extends ScreenProps {
 
 export function MainScreen({ navigator, startTab }: MainScreenProps) {
   const [splashOver, setSplashOver] = useState(false);
+
+  useEffect(() => {
+    // Opened on another tab, the games tab's rows are not coming: start-up goes on from here.
+    if (startTab !== undefined && startTab !== GAMES_TAB) firstScreenShown();
+  }, [startTab]);
 
   useEffect(() => {
     let alive = true;

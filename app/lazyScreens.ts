@@ -26,18 +26,15 @@ export function preloadGameDetail(): void {
 }
 
 /**
- * Fetches the other screens' code at once, as the first rows are drawn: a press on the gifts tab right
- * after the splash must not wait for it. Resolves once all of it has come or failed; a failure waits
- * for the use.
+ * Fetches the other screens' code at once, as the first rows are drawn: a press on a tab right after
+ * the splash must not wait for it. The tabs' first; the pushed screens' once that has come, since on a
+ * slow line each request in flight takes a share of the bandwidth. Resolves once all of it has come or
+ * failed; a failure waits for the use.
  */
 export function preloadScreens(): Promise<void> {
-  const later = [
-    LazyGiftsTab,
-    LazyMineTab,
-    LazyVersionCheck,
-    LazyMoreGames,
-    LazyDownloadManager,
-    LazySignInSheet,
-  ];
-  return Promise.allSettled(later.map((screen) => screen.preload())).then(() => undefined);
+  const settle = (screens: ReadonlyArray<{ preload: () => Promise<void> }>) =>
+    Promise.allSettled(screens.map((screen) => screen.preload()));
+  return settle([LazyGiftsTab, LazyMineTab])
+    .then(() => settle([LazyVersionCheck, LazyMoreGames, LazyDownloadManager, LazySignInSheet]))
+    .then(() => undefined);
 }

@@ -11,7 +11,7 @@ import {
   registerGiftListSync,
 } from '../service/giftListCache';
 import { ServiceClient } from '../service/serviceClient';
-import { afterFirstScreen, afterSplash } from '../ui/firstScreen';
+import { afterFirstScreen, afterSplash, screensCodeSettled } from '../ui/firstScreen';
 import { preloadGameDetail, preloadScreens } from './lazyScreens';
 
 registerGiftListSync(storage, new ServiceClient(Auth));
@@ -21,6 +21,7 @@ Auth.change(forgetPendingGiftPage);
 preloadHomeFeed();
 preloadGameDetail();
 startTallo();
+const SCREENS_CODE_WAIT_MS = 3000;
 // Idle time, or at the latest this long after asking.
 const IDLE_WAIT_MS = 2000;
 function whenIdle(work: () => void): void {
@@ -30,6 +31,9 @@ function whenIdle(work: () => void): void {
 
 afterFirstScreen(() => {
   const screensCode = preloadScreens();
+  // Pictures below the fold wait for that code, but not for ever.
+  void screensCode.then(screensCodeSettled);
+  setTimeout(screensCodeSettled, SCREENS_CODE_WAIT_MS);
   // A turn later, so that the frame with the first rows is painted before this work begins.
   setTimeout(() => loadGiftList(storage), 0);
   // The worker's install fetches the whole build: only once start-up is over (the splash gone and the

@@ -59,21 +59,39 @@ async function shellCaches(page: Page): Promise<string[]> {
 /** Resolves once the worker of `build` has taken charge of `page`, and no other is on its way. */
 async function workerInCharge(page: Page, build: Build): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(async (shell) => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const active = registration?.active;
-        return (
-          !!active &&
-          active.state === 'activated' &&
-          navigator.serviceWorker.controller === active &&
-          !registration.installing &&
-          !registration.waiting &&
-          (await caches.keys()).includes(shell)
-        );
-      }, shellOf(build)),
+    .poll(
+      () =>
+        page.evaluate(async (shell) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const active = registration?.active;
+          return (
+            !!active &&
+            active.state === 'activated' &&
+            navigator.serviceWorker.controller === active &&
+            !registration.installing &&
+            !registration.waiting &&
+            (await caches.keys()).includes(shell)
+          );
+        }, shellOf(build)),
+      // An install fetches the whole build; a busy machine takes a while.
+      { timeout: 15_000 },
     )
     .toBe(true);
+}
+
+/** In the page: asks for an update check and tells how the worker it brings ends. */
+async function nextWorkerOutcome(): Promise<string> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) return 'no registration';
+  return new Promise((resolve) => {
+    registration.addEventListener('updatefound', () => {
+      const next = registration.installing;
+      next?.addEventListener('statechange', () => {
+        if (next.state === 'redundant' || next.state === 'activated') resolve(next.state);
+      });
+    });
+    registration.update().catch(() => resolve('no update'));
+  });
 }
 
 test('a new build takes over: an open page keeps its own files, a reload has only the new ones, offline too', async ({
@@ -154,6 +172,12 @@ test('a new build takes over: an open page keeps its own files, a reload has onl
   await usesTheApp();
   onlyFrom(b);
   await context.setOffline(false);
+
+  // Half deployed, c's worker beside b's page (two instances on two builds): it does not install, since
+  // offline it would draw a page whose files it does not have. b's worker stays in charge.
+  series.serve(series.mixed('c', 'b'));
+  expect(await page.evaluate(nextWorkerOutcome)).toBe('redundant');
+  expect(await shellCaches(page)).toEqual([shellOf(a), shellOf(b)]);
 
   // Build c comes: build a's copies go, b's stay for pages still on it.
   series.serve('c');

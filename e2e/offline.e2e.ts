@@ -53,6 +53,19 @@ for (const [way, goOffline] of offlineWays) {
   });
 }
 
+test("opened at a tab's own address, the app is ready offline all the same", async ({ page }) => {
+  await page.goto('/gifts');
+  const surface = app(page);
+  await expect(surface.getByRole('button', { name: GIFT_GAME, exact: true })).toBeVisible();
+  await workerInCharge(page);
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(surface.getByRole('button', { name: GIFT_GAME, exact: true })).toBeVisible();
+  await surface.getByRole('tab', { name: '我的' }).click();
+  await expect(surface.getByRole('button', { name: '未登录' })).toBeVisible();
+});
+
 test('the page names its manifest, theme colour and icons, and the manifest makes the app installable', async ({
   page,
 }) => {

@@ -1,39 +1,55 @@
-import { isNetworkOn, LONG_TOAST_MS, onNetworkChange, showToast } from './browser/device';
-import { openInstallerSheet, openRunningScreen } from './browser/installer';
-import { createDownloadCore, type DownloadCore, madeOnFirstUse } from './downloader.core';
-import { createIdbStore } from './downloader.idb';
-import { createMemoryStore } from './downloader.store';
-import { MSG_UNREACHABLE } from './downloader.transfer';
-import type { Downloader } from './downloader.types';
-import { type DigestWorker, workerDigests } from './packageDigestWorker';
+import type { Downloader, Unsubscribe } from './downloader.types';
 
-// Packages are hashed as they arrive, in a worker, so the page's thread is free to write and draw.
-const digests = workerDigests(
-  () =>
-    new Worker(new URL('./packageDigest.worker.ts', import.meta.url), {
-      type: 'module',
-    }) as unknown as DigestWorker,
-);
+// The manager itself (tasks, transfers, IndexedDB, the digest worker) is not needed to draw the first
+// screen, so its code comes on first use; what is asked of it meanwhile runs, in order, once it is there.
+let manager: Downloader | undefined;
+let fetching = false;
+const waiting: Array<(manager: Downloader) => void> = [];
 
-// Made on first use, so that loading the module opens no database.
-function makeManager(): DownloadCore {
-  const core = createDownloadCore({
-    store: typeof indexedDB === 'object' && indexedDB ? createIdbStore() : createMemoryStore(),
-    fetch: (url, init) => fetch(url, init),
-    digests,
-    isOnline: isNetworkOn,
-    confirmInstall: (pkgName, size) => openInstallerSheet(pkgName, size),
-    showRunning: (pkgName) => openRunningScreen(pkgName),
-  });
-  // The frame's network switch cuts transfers as a lost connection would.
-  onNetworkChange((online) => {
-    if (!online) core.networkLost();
-  });
-  // A phone's download manager says why a download stopped; the task's button then offers "继续".
-  core.onChangeState(({ msg }) => {
-    if (msg === MSG_UNREACHABLE) showToast(msg, LONG_TOAST_MS);
-  });
-  return core;
+function withManager(work: (manager: Downloader) => void): void {
+  if (manager) {
+    work(manager);
+    return;
+  }
+  waiting.push(work);
+  if (fetching) return;
+  fetching = true;
+  import('./browser/downloadManager').then(
+    (module) => {
+      manager = module.downloadManager;
+      for (const next of waiting.splice(0)) next(manager);
+    },
+    () => {
+      // A lost connection: the next use asks again, and what waits goes with it.
+      fetching = false;
+    },
+  );
 }
 
-export const downloader: Downloader = madeOnFirstUse(makeManager);
+function listener<E>(add: (manager: Downloader, listener: (event: E) => void) => Unsubscribe) {
+  return (listen: (event: E) => void): Unsubscribe => {
+    let off: Unsubscribe | undefined;
+    let removed = false;
+    withManager((m) => {
+      if (!removed) off = add(m, listen);
+    });
+    return () => {
+      removed = true;
+      off?.();
+    };
+  };
+}
+
+export const downloader: Downloader = {
+  getDownloadList: (callback) => withManager((m) => m.getDownloadList(callback)),
+  getTaskState: (pkgName, callback) => withManager((m) => m.getTaskState(pkgName, callback)),
+  start: (record) => withManager((m) => m.start(record)),
+  pause: (pkgName) => withManager((m) => m.pause(pkgName)),
+  cancel: (pkgName) => withManager((m) => m.cancel(pkgName)),
+  installApk: (pkgName) => withManager((m) => m.installApk(pkgName)),
+  openURL: (pkgName) => withManager((m) => m.openURL(pkgName)),
+  onStart: listener((m, listen) => m.onStart(listen)),
+  onProgress: listener((m, listen) => m.onProgress(listen)),
+  onChangeState: listener((m, listen) => m.onChangeState(listen)),
+  onCancel: listener((m, listen) => m.onCancel(listen)),
+};

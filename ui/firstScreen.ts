@@ -12,6 +12,7 @@ function moment() {
       reached = true;
       for (const run of waiting.splice(0)) run();
     },
+    isReached: (): boolean => reached,
     after(work: () => void): void {
       if (reached) work();
       else waiting.push(work);
@@ -21,6 +22,7 @@ function moment() {
 
 const firstScreen = moment();
 const splash = moment();
+const screensCode = moment();
 
 /** Called by the first screen once it has drawn its content; later calls change nothing. */
 export const firstScreenShown = (): void => firstScreen.reach();
@@ -33,3 +35,12 @@ export const splashGone = (): void => splash.reach();
 
 /** Runs `work` once the splash has gone (at once when it already has). */
 export const afterSplash = (work: () => void): void => splash.after(work);
+
+/** Called once the other screens' code fetched at the first rows has come (or failed, or taken too long). */
+export const screensCodeSettled = (): void => screensCode.reach();
+
+/** Whether the other screens' code has settled. */
+export const isScreensCodeSettled = (): boolean => screensCode.isReached();
+
+/** Runs `work` once the other screens' code has settled (at once when it has). */
+export const afterScreensCode = (work: () => void): void => screensCode.after(work);
