@@ -72,7 +72,9 @@ const byPlayer = process.argv.includes('--by-player');
  * same size in the one-instance and the four-instance phases, and everything else of the run (PostgreSQL,
  * nginx, the load) on the cores left, so that four instances against one compare like with like.
  */
-const instanceCores = Math.max(0, Number(argument('instance-cores') ?? (cores >= 15 ? 3 : 0)));
+// Two each on 15 cores leaves 7 for the rest: with 3 each (3 left), PostgreSQL, nginx and the load were
+// what four instances shared and one did not, and four met the goals only 2.7 times as high as one.
+const instanceCores = Math.max(0, Number(argument('instance-cores') ?? (cores >= 15 ? 2 : 0)));
 const instanceSlots = 4;
 const coreList = (from: number, to: number) => `${from}-${to}`;
 const slotCores = (slot: number) =>
