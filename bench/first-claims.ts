@@ -204,8 +204,9 @@ try {
     );
     services.push({ tree, kill: () => child.kill(), claims: claimsOf(ports[i]!) });
   }
-  // A first request on each connection is not a claim's cost.
-  for (const { claims } of services) await claims.claim(firstUser, 999_999);
+  // Claimers are on the gift's page already: each has its connection open and its session checked once
+  // (a claim of a gift that does not exist), as the page's own requests would have done.
+  for (const { claims } of services) await Promise.all(users.map((user) => claims.claim(user, 999_999)));
 
   const rows: Row[] = [];
   const figures: Record<string, unknown> = { claimers, file: 'WAL, synchronous = FULL' };

@@ -104,7 +104,11 @@ export async function startService(
     () => false,
   );
   if (stale) throw new Error(`port ${port} is already in use`);
-  const child = spawn(process.execPath, serviceCommand(cwd ?? '.'), {
+  // CPU profiles of the service, one file per process, for a flame graph of what a benchmark loads.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', '--cpu-prof-interval', '100', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, ...serviceCommand(cwd ?? '.')], {
     cwd,
     env: {
       ...process.env,

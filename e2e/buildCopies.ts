@@ -36,6 +36,8 @@ export interface BuildSeries {
   folder: string;
   builds: Record<string, Build>;
   serve(name: string): void;
+  /** A folder as a deploy half done would show it: build `files`' files and worker, build `page`'s page. */
+  mixed(files: string, page: string): string;
   remove(): void;
 }
 
@@ -116,6 +118,14 @@ export function buildSeries(dist: string, first: string, ...later: string[]): Bu
     symlinkSync(dirs[name]!, next);
     renameSync(next, folder);
   };
+  const mixed = (files: string, page: string) => {
+    const name = `${files}-with-${page}-page`;
+    cpSync(dirs[files]!, join(root, name), { recursive: true });
+    for (const copy of ['index.html', 'index.html.br', 'index.html.gz'])
+      cpSync(join(dirs[page]!, copy), join(root, name, copy));
+    dirs[name] = join(root, name);
+    return name;
+  };
   serve(first);
-  return { folder, builds, serve, remove: () => rmSync(root, { recursive: true, force: true }) };
+  return { folder, builds, serve, mixed, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

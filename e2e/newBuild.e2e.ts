@@ -79,6 +79,21 @@ async function workerInCharge(page: Page, build: Build): Promise<void> {
     .toBe(true);
 }
 
+/** In the page: asks for an update check and tells how the worker it brings ends. */
+async function nextWorkerOutcome(): Promise<string> {
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) return 'no registration';
+  return new Promise((resolve) => {
+    registration.addEventListener('updatefound', () => {
+      const next = registration.installing;
+      next?.addEventListener('statechange', () => {
+        if (next.state === 'redundant' || next.state === 'activated') resolve(next.state);
+      });
+    });
+    registration.update().catch(() => resolve('no update'));
+  });
+}
+
 test('a new build takes over: an open page keeps its own files, a reload has only the new ones, offline too', async ({
   page,
   context,
@@ -157,6 +172,12 @@ test('a new build takes over: an open page keeps its own files, a reload has onl
   await usesTheApp();
   onlyFrom(b);
   await context.setOffline(false);
+
+  // Half deployed, c's worker beside b's page (two instances on two builds): it does not install, since
+  // offline it would draw a page whose files it does not have. b's worker stays in charge.
+  series.serve(series.mixed('c', 'b'));
+  expect(await page.evaluate(nextWorkerOutcome)).toBe('redundant');
+  expect(await shellCaches(page)).toEqual([shellOf(a), shellOf(b)]);
 
   // Build c comes: build a's copies go, b's stay for pages still on it.
   series.serve('c');

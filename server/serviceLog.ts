@@ -52,6 +52,9 @@ const silent: ServiceLog = {
   close: async () => undefined,
 };
 
+/** How long a request line may wait for others to go with it. */
+const batchMs = 20;
+
 /** How long closing waits for an output that does not read. */
 const closeWaitMs = 1_000;
 
@@ -91,8 +94,9 @@ export function createServiceLog(
   out?.once('close', () => (closed = true));
   // A failed write loses its lines, never the service (a closed pipe already stops the destination).
   out?.on('error', () => undefined);
-  // Request lines of one turn of the event loop go to the destination as one write: handed over one
-  // by one, each line measured again the buffer it joined.
+  // Request lines go to the destination together, at most `batchMs` after the first of them: handed
+  // over one by one, each line measured again the buffer it joined, and each write of the destination
+  // is a trip through the thread pool.
   let batch = '';
   let batchBytes = 0;
   const flush = () => {
@@ -108,7 +112,7 @@ export function createServiceLog(
       dropped++;
       return;
     }
-    if (!batch) setImmediate(flush);
+    if (!batch) setTimeout(flush, batchMs);
     batch += text;
     batchBytes += bytes;
   };

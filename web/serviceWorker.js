@@ -28,14 +28,28 @@ function cacheModeOf(path) {
   return HASHED_BUILD_FILE.test(path) ? 'default' : 'reload';
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(path, { cache: cacheModeOf(path) }))))
-      .then(() => self.skipWaiting()),
-  );
-});
+// Behind several instances in the middle of a deploy, the page may come from another build than this
+// worker: kept, it would draw that build offline with files this cache does not have.
+async function pageOfThisBuild(cache) {
+  const shell = await cache.match(SHELL_PAGE);
+  const named = (shell ? await shell.text() : '').match(/\/assets\/[^"'\s)]+/g) ?? [];
+  return !!shell && named.every((path) => precached.has(path));
+}
+
+async function install() {
+  const cache = await caches.open(SHELL);
+  try {
+    await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: cacheModeOf(path) })));
+    if (!(await pageOfThisBuild(cache))) throw new Error('the page belongs to another build');
+  } catch (error) {
+    // A failed install leaves the worker before in charge; the next update check tries again.
+    await caches.delete(SHELL);
+    throw error;
+  }
+  await self.skipWaiting();
+}
+
+self.addEventListener('install', (event) => event.waitUntil(install()));
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
