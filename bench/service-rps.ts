@@ -171,7 +171,10 @@ try {
 
   const figures: Record<string, unknown> = { seconds, rounds, connections, workers, before };
   const rows: Row[] = [];
-  for (const asked of targets.flatMap((t) => encodings.map((e) => ({ t, e })))) {
+  // BENCH_TARGETS=feed,claim runs only the targets whose name starts with one of those words.
+  const only = process.env.BENCH_TARGETS?.split(',').filter(Boolean);
+  const chosen = targets.filter((t) => !only || only.some((word) => t.name.startsWith(word)));
+  for (const asked of chosen.flatMap((t) => encodings.map((e) => ({ t, e })))) {
     const headersOf = (who: 'now' | 'before') => ({
       ...asked.e.headers,
       ...(asked.t.signedIn ? signedIn(asked.t.signedIn, who) : {}),

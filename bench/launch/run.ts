@@ -380,6 +380,7 @@ interface PhaseResult {
   loadDuring: number[];
   /** When the held rate was lowered, and to what. */
   lowered: Array<{ atS: number; to: number }>;
+  stepClaims: number;
 }
 
 let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
@@ -484,6 +485,8 @@ async function phase(options: {
   const faults: Fault[] = [];
 
   let peak = options.peak ?? 0;
+  /** Claims answered a second in the highest step that met the goals. */
+  let stepClaims = 0;
   const lowered: Array<{ atS: number; to: number }> = [];
   let rampEnd = 0;
   let holdEnd = 0;
@@ -510,6 +513,8 @@ async function phase(options: {
       log(`${options.name}: ${Math.round(rate)}/s ${why ? `missed: ${why}` : 'held with the goals met'}`);
       if (!why) {
         held = rate;
+        const judged = window(loads.seconds, stepStart + timing.step - timing.judged, second() - 1);
+        stepClaims = (judged.byRoute.claim?.status['200'] ?? 0) / Math.max(1, judged.seconds);
         rate *= factor;
       } else if (!held && down++ < 3) {
         rate /= factor ** 2;
@@ -520,7 +525,12 @@ async function phase(options: {
       } else break;
     }
     peak = held || rate;
-    log(`${options.name}: the highest rate held with the goals met is ${Math.round(peak)}/s`);
+    if (!held) stepClaims = 0;
+    log(
+      held
+        ? `${options.name}: the highest rate held with the goals met is ${Math.round(peak)}/s`
+        : `${options.name}: no step met the goals; the lowest tried, ${Math.round(peak)}/s, is taken`,
+    );
   }
   if (options.hold) {
     const ramp = options.ramp ?? 0;
@@ -653,6 +663,7 @@ async function phase(options: {
     unresolved,
     loadDuring,
     lowered,
+    stepClaims,
   };
   if (options.hold) Object.assign(result, await check(url, ledger, start));
   await Promise.all(live.map((i) => stopInstance(i, 'SIGTERM')));
@@ -768,6 +779,8 @@ if (restCores)
   );
 log(`${cores} cores, load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')}; hold ${timing.hold} s`);
 const results: PhaseResult[] = [];
+/** Claims a second in the highest step that met the goals, one instance and four. */
+const stepped = { one: 0, four: 0 };
 // However the run ends, its cluster goes with it.
 process.once('exit', () => {
   cluster?.stop();
@@ -783,9 +796,11 @@ try {
   );
   await startProxy();
 
-  const oneStepped =
-    givenOnePeak / holdShare ||
-    (await phase({ name: 'one-probe', instances: 1, steps: { from: 400, factor: 1.15, max: 16 } })).peak;
+  const oneProbe = givenOnePeak
+    ? undefined
+    : await phase({ name: 'one-probe', instances: 1, steps: { from: 400, factor: 1.15, max: 16 } });
+  stepped.one = oneProbe?.stepClaims ?? 0;
+  const oneStepped = givenOnePeak / holdShare || (oneProbe?.peak ?? 0);
   const onePeak = oneStepped * holdShare;
   const one = await phase({
     name: 'one',
@@ -797,15 +812,15 @@ try {
   results.push(one);
   if (profileDir) process.exit(0);
   // Four from three times one's highest rate: below that the goal is missed anyway, and steps cost time.
-  const fourPeak =
-    givenPeak ||
-    (
-      await phase({
+  const fourProbe = givenPeak
+    ? undefined
+    : await phase({
         name: 'four-probe',
         instances: 4,
         steps: { from: 3 * oneStepped, factor: 1.1, max: 10 },
-      })
-    ).peak * holdShare;
+      });
+  stepped.four = fourProbe?.stepClaims ?? 0;
+  const fourPeak = givenPeak || (fourProbe?.peak ?? 0) * holdShare;
   const four = await phase({
     name: 'launch',
     instances: 4,
@@ -955,6 +970,8 @@ function printReport(): void {
     claimsPerSecondFour: round(fourClaims),
     claimsPerSecondOne: round(oneClaims),
     claimScale: round(fourClaims / oneClaims),
+    claimsPerSecondAtStepFour: round(stepped.four),
+    claimsPerSecondAtStepOne: round(stepped.one),
     atPeakOutsideFaults: routeFigures,
     oneInstanceAtPeak: perRoute(steady(one)),
     faults: four.faults.map((f) => ({
@@ -1055,6 +1072,17 @@ function printReport(): void {
       ratio: `${(fourClaims / oneClaims).toFixed(2)}x`,
       goal: `at least ${goals.scale}x (${pass(fourClaims / oneClaims >= goals.scale)})`,
     },
+    ...(stepped.one && stepped.four
+      ? [
+          {
+            measure: 'launch: claims answered per second at the highest step that met the goals',
+            product: `4 instances ${fmt(stepped.four)}/s`,
+            baseline: `1 instance ${fmt(stepped.one)}/s`,
+            ratio: `${(stepped.four / stepped.one).toFixed(2)}x`,
+            goal: `at least ${goals.scale}x (${pass(stepped.four / stepped.one >= goals.scale)})`,
+          },
+        ]
+      : []),
     {
       measure: 'launch: exactly once',
       product: `${c.granted} granted, ${c.stored} stored; granted not stored ${c.grantedNotStored}, stored but refused ${c.storedButAnsweredRefused}, stored without answer ${c.storedWithoutAnyAnswer}, codes twice ${c.codesWithTwoClaims}, stock off ${c.giftsWhoseStockIsNotTheCodesLeft}`,
