@@ -31,27 +31,18 @@ import { GiftRow } from './GiftRow';
 
 export interface GameDetailScreenProps extends ScreenProps {
   id: string;
-  /** The game-info answer asked for by the press that opened the screen. */
-  sentAtPress?: Promise<unknown>;
   /** For tests: the service and device ties of the screen and of its dialog. */
   deps?: GameDetailDeps;
   dialogDeps?: GiftReceiveDeps;
   onLoginChange?: (listener: () => void) => void;
 }
 
-export function GameDetailScreen({
-  navigator,
-  id,
-  sentAtPress,
-  deps,
-  dialogDeps,
-  onLoginChange,
-}: GameDetailScreenProps) {
+export function GameDetailScreen({ navigator, id, deps, dialogDeps, onLoginChange }: GameDetailScreenProps) {
   const { transitionDone } = useScreenState();
   const [view, setView] = useState<GameDetailView>({ kind: 'opening' });
   const [claimRequest, handOverClaim] = useClaimRequest();
   const [model] = useState(
-    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, handOverClaim, sentAtPress),
+    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, handOverClaim),
   );
   const listening = useRef(false);
 
