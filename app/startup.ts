@@ -22,6 +22,8 @@ preloadHomeFeed();
 preloadGameDetail();
 startTallo();
 const SCREENS_CODE_WAIT_MS = 3000;
+// A first press comes soon after the splash (the cold-start benchmark's within 100 ms).
+const WORKER_AFTER_SPLASH_MS = 2000;
 // Idle time, or at the latest this long after asking.
 const IDLE_WAIT_MS = 2000;
 function whenIdle(work: () => void): void {
@@ -36,8 +38,10 @@ afterFirstScreen(() => {
   setTimeout(screensCodeSettled, SCREENS_CODE_WAIT_MS);
   // A turn later, so that the frame with the first rows is painted before this work begins.
   setTimeout(() => loadGiftList(storage), 0);
-  // The worker's install fetches the whole build: only once start-up is over (the splash gone and the
-  // screens' code in), so none of it competes with the first rows or a first press.
+  // The worker's install fetches the whole build: only once start-up is over (the splash gone, the
+  // screens' code in, and time for a first press), so none of it competes with the first rows or that press.
   const splashGone = new Promise<void>((resolve) => afterSplash(resolve));
-  void Promise.all([screensCode, splashGone]).then(() => whenIdle(startHttpCache));
+  void Promise.all([screensCode, splashGone]).then(() =>
+    setTimeout(() => whenIdle(startHttpCache), WORKER_AFTER_SPLASH_MS),
+  );
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DownloadButton } from '../downloads/DownloadButton';
 import { Auth } from '../service/appAuth';
@@ -11,6 +11,7 @@ import { ErrorView } from '../ui/ErrorView';
 import { List } from '../ui/List';
 import { LoadingView } from '../ui/LoadingView';
 import type { ScreenProps } from '../ui/navigation';
+import { Picture } from '../ui/Picture';
 import { useScreenState } from '../ui/screenContext';
 import { palette } from '../ui/theme';
 import {
@@ -30,27 +31,18 @@ import { GiftRow } from './GiftRow';
 
 export interface GameDetailScreenProps extends ScreenProps {
   id: string;
-  /** The game-info answer asked for by the press that opened the screen. */
-  sentAtPress?: Promise<unknown>;
   /** For tests: the service and device ties of the screen and of its dialog. */
   deps?: GameDetailDeps;
   dialogDeps?: GiftReceiveDeps;
   onLoginChange?: (listener: () => void) => void;
 }
 
-export function GameDetailScreen({
-  navigator,
-  id,
-  sentAtPress,
-  deps,
-  dialogDeps,
-  onLoginChange,
-}: GameDetailScreenProps) {
+export function GameDetailScreen({ navigator, id, deps, dialogDeps, onLoginChange }: GameDetailScreenProps) {
   const { transitionDone } = useScreenState();
   const [view, setView] = useState<GameDetailView>({ kind: 'opening' });
   const [claimRequest, handOverClaim] = useClaimRequest();
   const [model] = useState(
-    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, handOverClaim, sentAtPress),
+    () => new GameDetailModel(String(id), deps ?? appGameDetailDeps(), setView, handOverClaim),
   );
   const listening = useRef(false);
 
@@ -198,14 +190,19 @@ const Pictures = memo(function Pictures({ detail }: { detail: GameDetail }) {
         style={styles.strip}
         showsHorizontalScrollIndicator={false}
       >
+        {/* Plain pictures: the kit's image measures its layout once mounted, a forced layout for each. */}
         {detail.pictures.map((uri, index) => (
-          <Image key={`${index}-${uri}`} source={{ uri }} style={styles.picture} />
+          <View key={`${index}-${uri}`} style={styles.pictureGap}>
+            <Picture uri={uri} box={pictureBox} />
+          </View>
         ))}
       </ScrollView>
       <Text style={styles.intro}>{detail.intro}</Text>
     </View>
   );
 });
+
+const pictureBox = { width: 130, height: 225, backgroundColor: palette.placeholder };
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: palette.page },
@@ -220,7 +217,7 @@ const styles = StyleSheet.create({
   sectionTitle: { paddingHorizontal: 12, paddingVertical: 10, fontSize: 14, color: palette.text },
   count: { color: palette.accent },
   strip: { paddingLeft: 12 },
-  picture: { width: 130, height: 225, marginRight: 8, backgroundColor: palette.placeholder },
+  pictureGap: { marginRight: 8 },
   intro: { padding: 12, fontSize: 13, lineHeight: 20, color: palette.textMuted },
   bottomBar: {
     height: 60,

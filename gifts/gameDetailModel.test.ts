@@ -11,50 +11,13 @@ const infoAnswer = {
   data: { game_info: { FId: 9, gpic: ['p0', 'p1'], FIntro: 'x<br />y<p>' }, gift_info: gifts },
 };
 
-/** A failed request as the press leaves it: already handled, so nobody taking it is no unhandled rejection. */
-function heldFailure(): Promise<unknown> {
-  const failed = Promise.reject(new Error('lost'));
-  failed.catch(() => undefined);
-  return failed;
-}
-
 describe('game detail', () => {
-  function detail(loggedIn = true, connected = true, sentAtPress?: Promise<unknown>) {
+  function detail(loggedIn = true, connected = true) {
     const t = fakeGiftOwner(loggedIn, connected);
     let view: GameDetailView = { kind: 'opening' };
-    const model = new GameDetailModel('9', t.deps, (v) => (view = v), t.handover, sentAtPress);
+    const model = new GameDetailModel('9', t.deps, (v) => (view = v), t.handover);
     return { ...t, model, view: () => view };
   }
-
-  it.each([
-    ['an answer', () => Promise.resolve(infoAnswer), 'shown'],
-    ['a failure', heldFailure, 'error'],
-  ])(
-    '%s sent with the press shows as soon as it comes, mid-slide, and stands for the first load only',
-    async (_n, sent, kind) => {
-      const t = detail(true, true, sent());
-      expect(t.view().kind).toBe('opening');
-      await new Promise((settled) => setTimeout(settled, 0));
-      expect(t.view().kind).toBe(kind);
-      t.model.start();
-      expect(t.view().kind).toBe(kind);
-      expect(t.calls.info).toHaveLength(0);
-      t.model.refresh();
-      expect(t.calls.info).toHaveLength(kind === 'error' ? 1 : 0);
-    },
-  );
-
-  it("the slide's end before the press's answer shows the loading view, and the answer then", async () => {
-    let answer: (a: unknown) => void = () => undefined;
-    const t = detail(true, true, new Promise((resolve) => (answer = resolve)));
-    t.model.start();
-    expect(t.view().kind).toBe('loading');
-    answer(infoAnswer);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(t.view().kind).toBe('shown');
-    expect(t.calls.info).toHaveLength(0);
-  });
 
   it.each([
     ['no game_info', { code: 100000, data: { gift_info: [] } }],

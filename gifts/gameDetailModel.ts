@@ -1,5 +1,4 @@
 import { field, isRecord, isSuccess, readList, readText } from '../core/answer';
-import { deliverAnswer } from '../service/directRequest';
 import type { Game, TipKind } from '../shared/gameRecord';
 import { readGame } from '../shared/gameRecord';
 import { applyClaimStates, listedGifts, markClaimed } from './giftList';
@@ -62,8 +61,6 @@ export class GameDetailModel {
   readonly #onChange: (view: GameDetailView) => void;
   readonly #gate: ReceiveGate;
   readonly #claims: ClaimStateRefresh;
-  /** The press's game-info request is still out: the end of the slide waits for it. */
-  #pressAnswerDue = false;
   #view: GameDetailView = { kind: 'opening' };
   #generation = 0;
   #dataVersion = 0;
@@ -74,21 +71,12 @@ export class GameDetailModel {
     deps: GameDetailDeps,
     onChange: (view: GameDetailView) => void,
     handover: (request: ClaimRequest) => void,
-    /**
-     * The game-info answer asked for by the press that opened the screen. It is the first load, and is
-     * shown as soon as it comes, even while the screen still slides in.
-     */
-    sentAtPress?: Promise<unknown>,
   ) {
     this.#id = id;
     this.#deps = deps;
     this.#onChange = onChange;
     this.#gate = new ReceiveGate(deps, handover);
     this.#claims = new ClaimStateRefresh(deps);
-    if (sentAtPress) {
-      this.#pressAnswerDue = true;
-      this.#load((onAnswer, onFailure) => deliverAnswer(sentAtPress, onAnswer, onFailure));
-    }
   }
 
   getView(): GameDetailView {
@@ -101,11 +89,10 @@ export class GameDetailModel {
     this.#onChange(view);
   }
 
-  /** The opening slide has ended: the loading view, unless the press's answer is already shown. */
+  /** The opening slide has ended. */
   start(): void {
     if (this.#view.kind !== 'opening') return;
-    if (this.#pressAnswerDue) this.#set({ kind: 'loading' });
-    else this.#getData();
+    this.#getData();
   }
 
   refresh(): void {
@@ -114,19 +101,15 @@ export class GameDetailModel {
   }
 
   #getData(): void {
-    this.#set({ kind: 'loading' });
-    this.#load((onAnswer, onFailure) => this.#deps.getGameInfo(this.#id, onAnswer, onFailure));
-  }
-
-  #load(request: (onAnswer: (answer: unknown) => void, onFailure: () => void) => void): void {
     const mine = ++this.#generation;
+    this.#set({ kind: 'loading' });
     const settle = (detail: GameDetail | undefined) => {
-      this.#pressAnswerDue = false;
       if (!this.#mount || mine !== this.#generation) return;
       this.#dataVersion++;
       this.#set(detail ? { kind: 'shown', detail, showgift: false } : { kind: 'error' });
     };
-    request(
+    this.#deps.getGameInfo(
+      this.#id,
       (answer) => settle(readGameDetail(answer)),
       () => settle(undefined),
     );

@@ -11,7 +11,6 @@ import { afterNextFrame } from '../ui/afterFirstFrame';
 import type { GameDetailDeps } from './gameDetailModel';
 import type { GiftOwnerDeps } from './giftOwner';
 import type { GiftReceiveDeps } from './giftReceiveModel';
-import { requestGameInfo } from './openGameDetail';
 
 /** The receive dialog's ties to the service, the session and the phone; one request helper per dialog. */
 export function appGiftReceiveDeps(): GiftReceiveDeps {
@@ -52,6 +51,7 @@ export function appGameDetailDeps(): GameDetailDeps {
   const fetchWithLogin = new ServiceClient(Auth);
   return {
     ...appGiftOwnerDeps(fetchWithLogin),
-    getGameInfo: (id, onAnswer, onFailure) => requestGameInfo(fetchWithLogin, id, onAnswer, onFailure),
+    getGameInfo: (id, onAnswer, onFailure) =>
+      fetchWithLogin.ajax(serviceUrl(endpoints.getGameInfo), null, { id }, onAnswer, onFailure),
   };
 }

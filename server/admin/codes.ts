@@ -96,6 +96,13 @@ export interface CodesImport {
 // Each batch is one short transaction: a claim of the gift waits for at most one batch.
 const BATCH = 500;
 
+// SQLite's write lock has no queue: a claim waiting for it retries after sleeps of up to 100 ms, and a
+// batch begun the moment the last one ended would take the lock first every time. A pause as long as
+// the batch itself leaves the file free half the time. PostgreSQL queues row locks in order.
+const pauseAfterBatch = async (db: Db, tookMs: number) => {
+  if (db.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, Math.max(2, tookMs)));
+};
+
 /**
  * Adds codes to a code gift's stock, after the codes it already has; codes it already has (handed out or
  * not) are skipped. Safe beside running claims: each batch holds the gift's row, as a claim does, while it
@@ -119,8 +126,11 @@ export async function importCodes(
     stock: 0,
     remaining: 0,
   };
+  let lastBatchMs = 0;
   for (let start = 0; start < codes.length || start === 0; start += BATCH) {
     const batch = codes.slice(start, start + BATCH);
+    if (start > 0) await pauseAfterBatch(db, lastBatchMs);
+    const began = performance.now();
     const counts = await db.transaction(async (tx) => {
       await tx.get(`SELECT id FROM gifts WHERE id = ?${db.dialect.lockRows}`, [giftId]);
       const last = await tx.get<{ position: number | null }>(
@@ -160,6 +170,7 @@ export async function importCodes(
       );
       return { added, handedOut, skipped: batch.length - added, after };
     });
+    lastBatchMs = performance.now() - began;
     report.added += counts.added;
     report.alreadyHeld.handedOut += counts.handedOut;
     report.alreadyHeld.inStock += counts.skipped - counts.handedOut;
