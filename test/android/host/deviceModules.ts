@@ -17,7 +17,7 @@ function appModules(byInterface: Record<string, StandInModule>): Record<string, 
   const named: Record<string, StandInModule> = {};
   for (const file of readdirSync(interfacesDir).filter((name) => /^Native\w+\.ts$/.test(name))) {
     const interfaceName = file.replace(/\.ts$/, '');
-    const name = /TurboModuleRegistry\.get(?:Enforcing)?<Spec>\(\s*'([^']+)'/.exec(
+    const name = /TurboModuleRegistry\.get(?:Enforcing)?<\w+>\(\s*'([^']+)'/.exec(
       readFileSync(join(interfacesDir, file), 'utf8'),
     )?.[1];
     const module = byInterface[interfaceName];
